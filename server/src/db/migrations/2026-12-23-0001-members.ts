@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('members')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('username', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('mobile', 'varchar(32)', (c) => c.notNull())
+    .addColumn('nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('password_hash', 'varchar(256)', (c) => c.notNull())
+    .addColumn('avatar', 'varchar(256)', (c) => c.notNull().defaultTo(''))
+    .addColumn('area_id', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+    .addColumn('area', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+    .addColumn('address', 'varchar(256)', (c) => c.notNull().defaultTo(''))
+    .addColumn('number', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+    .addColumn('owner_id', 'integer')
+    .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('members_owner').on('members').column('owner_id').execute();
+
+  await db.schema
+    .createTable('sessions')
+    .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('sessions').execute();
+  await db.schema.dropTable('members').execute();
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as members from './2026-12-23-0001-members.js';
+
+/** Every migration, by name; names sort in the order they run. */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23-0001-members': members,
+};

@@ -1,0 +1,41 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { now } from '../db/index.js';
+import { Refusal, SESSION_EXPIRED } from '../http/envelope.js';
+import type { MembersTable } from '../db/schema.js';
+import type { Selectable } from 'kysely';
+
+export type Member = Selectable<MembersTable>;
+
+const SESSION_SECONDS = 30 * 24 * 3600;
+
+const sha256 = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Starts a session; returns the token, which is stored only as its hash. */
+export async function openSession(db: Db, memberId: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const t = now();
+  await db.insertInto('sessions').values({ token_hash: sha256(token), member_id: memberId, expires_at: t + SESSION_SECONDS, addtime: t }).execute();
+  return token;
+}
+
+/** The member a token belongs to; refuses with the expiry message otherwise. */
+export async function requireMember(db: Db, token: string | undefined): Promise<Member> {
+  if (!token) throw new Refusal(SESSION_EXPIRED);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.expires_at', '>', now())
+    .executeTakeFirst();
+  if (!row) throw new Refusal(SESSION_EXPIRED);
+  return row;
+}
+
+/** Ends every session of a member except the one holding `keepToken`. */
+export async function closeOtherSessions(db: Db, memberId: number, keepToken?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (keepToken) q = q.where('token_hash', '!=', sha256(keepToken));
+  await q.execute();
+}

@@ -1,0 +1,10 @@
+import { buildServer } from './app.js';
+import { settingsFromEnv } from './settings.js';
+
+const settings = settingsFromEnv();
+const app = await buildServer({ settings, logger: true });
+await app.listen({ port: settings.port, host: settings.host });
+console.log(`途畅运联 ready at http://${settings.host}:${settings.port}/`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void app.close().then(() => process.exit(0)));
+}
