@@ -14,22 +14,26 @@ export interface FieldSchema {
   default?: string | number;
 }
 
+/** What a helper promises about the value, so a route's body gets its types from its fields. */
+type TextField = FieldSchema & { type: 'string' };
+type WholeField = FieldSchema & { type: 'integer' };
+
 export const field = {
   /** free text; `required` means it must not be empty */
-  text: (title: string, maxLength = 200, required = false): FieldSchema => ({
+  text: (title: string, maxLength = 200, required = false): TextField => ({
     type: 'string', title, maxLength, ...(required ? { minLength: 1 } : { default: '' }),
   }),
-  mobile: (title = '手机号'): FieldSchema => ({ type: 'string', title, pattern: '^1[3-9][0-9]{9}$' }),
-  id: (title: string): FieldSchema => ({ type: 'integer', title, minimum: 1 }),
-  int: (title: string, minimum: number, maximum: number): FieldSchema => ({ type: 'integer', title, minimum, maximum }),
+  mobile: (title = '手机号'): TextField => ({ type: 'string', title, pattern: '^1[3-9][0-9]{9}$' }),
+  id: (title: string): WholeField => ({ type: 'integer', title, minimum: 1 }),
+  int: (title: string, minimum: number, maximum: number): WholeField => ({ type: 'integer', title, minimum, maximum }),
   /** a session token; checked by requireMember, so any text passes here */
-  token: (): FieldSchema => ({ type: 'string', title: '登录凭证', maxLength: 128, default: '' }),
+  token: (): TextField => ({ type: 'string', title: '登录凭证', maxLength: 128, default: '' }),
   /** a page number; empty or 0 means the first page */
-  page: (): FieldSchema => ({ type: 'string', title: '页码', pattern: '^[0-9]{0,6}$', default: '' }),
+  page: (): TextField => ({ type: 'string', title: '页码', pattern: '^[0-9]{0,6}$', default: '' }),
   /** a region id of the area data set; empty means any region */
-  region: (title: string): FieldSchema => ({ type: 'string', title, pattern: '^([0-9]{6})?$|^0$', default: '' }),
+  region: (title: string): TextField => ({ type: 'string', title, pattern: '^([0-9]{6})?$|^0$', default: '' }),
   /** a photo as a base64 data URL, or empty */
-  photo: (title: string): FieldSchema => ({ type: 'string', title, maxLength: 4_500_000, default: '' }),
+  photo: (title: string): TextField => ({ type: 'string', title, maxLength: 4_500_000, default: '' }),
 };
 
 /** The `schema` option of a form route: every listed field is required to be present. */
