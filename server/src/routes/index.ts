@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import loginRoutes from './login.js';
+import smsRoutes from './sms.js';
+import memberRoutes from './member.js';
+import memberProfileRoutes from './memberProfile.js';
 
 /** Every group of /mobile/ operations; each file mirrors one client service. */
 export const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   loginRoutes,
+  smsRoutes,
+  memberRoutes,
+  memberProfileRoutes,
 ];

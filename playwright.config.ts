@@ -1,0 +1,50 @@
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+/** Debian's chromium from PATH, or the CHROMIUM_PATH setting; never a downloaded browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim();
+}
+
+const port = Number(process.env.E2E_PORT ?? 18080);
+// One fresh database per run; tests read the development SMS outbox from it.
+const runDir = path.resolve('.tmp', `e2e-${process.pid}-${Date.now()}`);
+fs.mkdirSync(runDir, { recursive: true });
+process.env.E2E_DB = path.join(runDir, 'app.db');
+process.env.E2E_BASE = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 30_000,
+  expect: { timeout: 8_000 },
+  fullyParallel: true,
+  workers: 4,
+  reporter: [['list']],
+  use: {
+    baseURL: process.env.E2E_BASE,
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: 'npx tsx server/src/main.ts',
+    url: `${process.env.E2E_BASE}/index.html`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${process.env.E2E_DB}`,
+      UPLOAD_DIR: path.join(runDir, 'uploads'),
+      UPDATE_DIR: path.join(runDir, 'update'),
+    },
+  },
+});

@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Runs every test: unit and service tests, then the browser tests against the built pages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh browser
+npx vite build --logLevel warn
+npx vitest run
+npx playwright test

@@ -1,0 +1,31 @@
+import type { Db } from '../db/index.js';
+import { now } from '../db/index.js';
+import { Refusal } from '../http/envelope.js';
+
+/** What a message points to: a freight offer, a car source, or nothing. */
+export type MessageTarget = 'goods' | 'cars' | '';
+
+/** The newest messages a member's list shows. */
+const LIST_LENGTH = 200;
+
+/** Leaves a system message for a member; called when something happens to what the member owns. */
+export async function writeMessage(db: Db, memberId: number, info: string, content_type: MessageTarget = '', content_id = 0): Promise<void> {
+  await db.insertInto('messages').values({ member_id: memberId, info, content_type, content_id, addtime: now() }).execute();
+}
+
+/** A member's messages, newest first. */
+export function listMessages(db: Db, memberId: number) {
+  return db.selectFrom('messages')
+    .select(['id', 'status', 'content_type', 'content_id', 'addtime', 'info'])
+    .where('member_id', '=', memberId)
+    .orderBy('addtime', 'desc').orderBy('id', 'desc')
+    .limit(LIST_LENGTH)
+    .execute();
+}
+
+/** Marks one of the member's own messages read; another member's message is as unknown as a missing one. */
+export async function markRead(db: Db, memberId: number, messageId: number): Promise<void> {
+  const r = await db.updateTable('messages').set({ status: 1 })
+    .where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('消息不存在');
+}

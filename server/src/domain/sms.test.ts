@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../testing.js';
+import type { Db } from '../db/index.js';
+import {
+  CODE_SECONDS, DAILY_SENDS, MAX_TRIES, consumeCode, consumeVerifiedCode, latestOutboxCode, outboxSender,
+  sendCode, verifyCode, type SmsSender,
+} from './sms.js';
+
+const A = '13800000001';
+const B = '13800000002';
+const T0 = 1_800_000_000;
+
+let t: TestApp;
+let db: Db;
+let sender: SmsSender;
+beforeEach(async () => {
+  t = await testApp();
+  db = t.app.db;
+  sender = outboxSender(db);
+});
+afterEach(() => t.close());
+
+async function send(mobile: string, at = T0): Promise<string> {
+  await sendCode(db, sender, mobile, at);
+  return (await latestOutboxCode(db, mobile))!;
+}
+
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('SMS codes', () => {
+  it('keeps only a hash of the code, salted with the number', async () => {
+    const code = await send(A);
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = await db.selectFrom('sms_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it('works once, and only for the number it was sent to', async () => {
+    const code = await send(A);
+    await expect(consumeCode(db, B, code, T0 + 1)).rejects.toThrow('请先获取验证码');
+    await consumeCode(db, A, code, T0 + 1);
+    await expect(consumeCode(db, A, code, T0 + 2)).rejects.toThrow('请先获取验证码');
+  });
+
+  it('may be checked without being spent, then spent once by the operation it authorises', async () => {
+    const code = await send(A);
+    await verifyCode(db, A, code, T0 + 1);
+    await verifyCode(db, A, code, T0 + 2);
+    await consumeVerifiedCode(db, A, T0 + 3);
+    await expect(consumeVerifiedCode(db, A, T0 + 4)).rejects.toThrow('请先获取并验证短信验证码');
+    await expect(verifyCode(db, A, code, T0 + 5)).rejects.toThrow('请先获取验证码');
+  });
+
+  it('expires after five minutes', async () => {
+    const code = await send(A);
+    await verifyCode(db, A, code, T0 + CODE_SECONDS - 1);
+    await expect(verifyCode(db, A, code, T0 + CODE_SECONDS)).rejects.toThrow('验证码已过期，请重新获取');
+    await expect(consumeCode(db, A, code, T0 + CODE_SECONDS)).rejects.toThrow('验证码已过期，请重新获取');
+  });
+
+  it(`dies after ${MAX_TRIES} wrong tries, even for the right code`, async () => {
+    const code = await send(A);
+    await expect(verifyCode(db, A, wrong(code), T0 + 1)).rejects.toThrow(`验证码错误，还可尝试${MAX_TRIES - 1}次`);
+    for (let i = 1; i < MAX_TRIES; i++) await expect(verifyCode(db, A, wrong(code), T0 + 1)).rejects.toThrow();
+    await expect(verifyCode(db, A, code, T0 + 2)).rejects.toThrow('验证码错误次数过多，请重新获取');
+  });
+
+  it('counts only the newest code of a number', async () => {
+    const first = await send(A);
+    const second = await send(A, T0 + 60);
+    if (first !== second) await expect(verifyCode(db, A, first, T0 + 61)).rejects.toThrow('验证码错误');
+    await verifyCode(db, A, second, T0 + 61);
+  });
+
+  it('sends at most once a minute per number, other numbers unaffected', async () => {
+    await send(A);
+    await expect(sendCode(db, sender, A, T0 + 59)).rejects.toThrow('请1秒后再获取验证码');
+    await sendCode(db, sender, B, T0 + 1);
+    await sendCode(db, sender, A, T0 + 60);
+    expect(await db.selectFrom('sms_outbox').select('mobile').where('mobile', '=', A).execute()).toHaveLength(2);
+  });
+
+  it(`sends at most ${DAILY_SENDS} codes a day per number`, async () => {
+    for (let i = 0; i < DAILY_SENDS; i++) await sendCode(db, sender, A, T0 + i * 60);
+    await expect(sendCode(db, sender, A, T0 + DAILY_SENDS * 60)).rejects.toThrow('今日获取验证码次数已达上限，请明天再试');
+    await sendCode(db, sender, A, T0 + 24 * 3600 + 1);
+  });
+
+  it('does not hold back the next send when delivery fails', async () => {
+    const broken: SmsSender = { send: async () => { throw new Error('gateway down'); } };
+    await expect(sendCode(db, broken, A, T0)).rejects.toThrow('短信发送失败，请稍后再试');
+    await sendCode(db, sender, A, T0 + 1);
+  });
+});

@@ -1,0 +1,137 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { now } from '../db/index.js';
+import { Refusal } from '../http/envelope.js';
+
+export const CODE_SECONDS = 5 * 60;
+export const RESEND_SECONDS = 60;
+export const MAX_TRIES = 5;
+export const DAILY_SENDS = 10;
+/** How long a code checked with verifyCode stays good for the operation it authorises. */
+export const VERIFIED_SECONDS = 10 * 60;
+
+export const NEED_VERIFIED = '请先获取并验证短信验证码';
+
+/** Delivers one text message. Implementations must not log the text: it holds a code. */
+export interface SmsSender {
+  send(mobile: string, text: string): Promise<void>;
+}
+
+/** Keeps messages in the sms_outbox table, which only the development outbox command reads. */
+export function outboxSender(db: Db): SmsSender {
+  return {
+    async send(mobile, text) {
+      await db.insertInto('sms_outbox').values({ mobile, text, addtime: now() }).execute();
+    },
+  };
+}
+
+const SENDERS: Record<string, (db: Db) => SmsSender> = { outbox: outboxSender };
+
+/** The sender named by the smsSender setting; an unknown name stops the service at start. */
+export function smsSenderFor(name: string, db: Db): SmsSender {
+  const make = SENDERS[name];
+  if (!make) throw new Error(`unknown SMS sender "${name}" (known: ${Object.keys(SENDERS).join(', ')})`);
+  return make(db);
+}
+
+const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Sends a fresh code to a number, which replaces any earlier one. At most one
+ * send per RESEND_SECONDS and DAILY_SENDS per day for each number.
+ */
+export async function sendCode(db: Db, sender: SmsSender, mobile: string, at = now()): Promise<void> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // One transaction, so two sends racing for the same number cannot both pass the limits.
+  const id = await db.transaction().execute(async (trx) => {
+    const sent = await trx.selectFrom('sms_codes').select('addtime')
+      .where('mobile', '=', mobile).where('addtime', '>', at - 24 * 3600)
+      .orderBy('addtime', 'desc').execute();
+    if (sent.length && sent[0].addtime > at - RESEND_SECONDS) {
+      throw new Refusal(`请${sent[0].addtime + RESEND_SECONDS - at}秒后再获取验证码`);
+    }
+    if (sent.length >= DAILY_SENDS) throw new Refusal('今日获取验证码次数已达上限，请明天再试');
+    const row = await trx.insertInto('sms_codes').values({ mobile, code_hash: codeHash(mobile, code), addtime: at })
+      .returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  });
+  try {
+    await sender.send(mobile, `【途畅运联】您的验证码是${code}，${CODE_SECONDS / 60}分钟内有效，请勿告诉他人。`);
+  } catch {
+    // An undelivered code must not hold back the next attempt for a minute.
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    throw new Refusal('短信发送失败，请稍后再试');
+  }
+}
+
+/** The newest code of a number, the only one that counts. */
+function latestCode(db: Db, mobile: string) {
+  return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile)
+    .orderBy('addtime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/** Checks a code against the newest one sent to the number; counts wrong guesses. Returns its row id. */
+async function checkCode(db: Db, mobile: string, code: string, at: number): Promise<number> {
+  const row = await latestCode(db, mobile);
+  if (!row || row.used_at) throw new Refusal('请先获取验证码');
+  if (row.addtime + CODE_SECONDS <= at) throw new Refusal('验证码已过期，请重新获取');
+  if (row.tries >= MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
+  if (!sameHash(row.code_hash, codeHash(mobile, code))) {
+    await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+    const left = MAX_TRIES - row.tries - 1;
+    throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+  }
+  return row.id;
+}
+
+/** Marks a code spent; of two operations racing for one code only the first gets it. */
+async function spend(db: Db, id: number, at: number): Promise<void> {
+  const r = await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', '=', 0).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('验证码已使用，请重新获取');
+}
+
+/** Checks a code without spending it, and remembers that the number was proven. */
+export async function verifyCode(db: Db, mobile: string, code: string, at = now()): Promise<void> {
+  const id = await checkCode(db, mobile, code, at);
+  await db.updateTable('sms_codes').set({ verified_at: at }).where('id', '=', id).where('verified_at', '=', 0).execute();
+}
+
+/** Checks a code and spends it: for operations that take the code themselves. */
+export async function consumeCode(db: Db, mobile: string, code: string, at = now()): Promise<void> {
+  await spend(db, await checkCode(db, mobile, code, at), at);
+}
+
+/** The row of a code that verifyCode accepted lately and nothing has spent yet. */
+async function verifiedCode(db: Db, mobile: string, at: number): Promise<number> {
+  const row = await latestCode(db, mobile);
+  if (!row || row.used_at || !row.verified_at || row.verified_at + VERIFIED_SECONDS <= at) throw new Refusal(NEED_VERIFIED);
+  return row.id;
+}
+
+/** Refuses unless the number was proven with verifyCode lately; spends nothing. */
+export async function requireVerifiedCode(db: Db, mobile: string, refusal = NEED_VERIFIED, at = now()): Promise<void> {
+  try {
+    await verifiedCode(db, mobile, at);
+  } catch {
+    throw new Refusal(refusal);
+  }
+}
+
+/** Spends the code that verifyCode accepted lately for the number: for operations the client checked first. */
+export async function consumeVerifiedCode(db: Db, mobile: string, at = now()): Promise<void> {
+  await spend(db, await verifiedCode(db, mobile, at), at);
+}
+
+/** The code in the newest outbox message of a number (tests and the development command). */
+export async function latestOutboxCode(db: Db, mobile: string): Promise<string | undefined> {
+  const row = await db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row && /\d{6}/.exec(row.text)?.[0];
+}

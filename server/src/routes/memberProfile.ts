@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { areaList } from '@vant/area-data';
+import { ok, Refusal } from '../http/envelope.js';
+import { field } from '../http/form.js';
+import { formRoute } from '../http/route.js';
+import { requireMember } from '../domain/sessions.js';
+import { storePhoto } from '../domain/photos.js';
+import { listMessages, markRead } from '../domain/messages.js';
+import { submitCompany, submitIdentity } from '../domain/verification.js';
+
+/**
+ * The label of a region as the client's region picker forms it: a province
+ * alone, a city after its province, a district after its city.
+ */
+export function regionLabel(id: string): string | undefined {
+  const province = areaList.province_list[`${id.slice(0, 2)}0000`];
+  if (id.endsWith('0000')) return areaList.province_list[id];
+  const city = areaList.city_list[`${id.slice(0, 4)}00`];
+  if (id.endsWith('00')) return province && city && province + city;
+  const district = areaList.county_list[id];
+  return city && district && city + district;
+}
+
+/** Verification, messages and the profile of the signed-in member. */
+export default async function memberProfileRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+  const token = field.token();
+
+  formRoute(app, '/mobile/member/memberAuth', {
+    nickname: field.text('真实姓名', 32, true),
+    idcard_num: field.text('身份证号', 18, true),
+    idcard_1: field.photo('身份证正面'),
+    idcard_2: field.photo('身份证反面'),
+    idcard_3: field.photo('手持身份证正面照'),
+    token,
+  }, async (b) => {
+    const member = await requireMember(db, b.token);
+    await submitIdentity(db, settings.uploadDir, member, {
+      realname: b.nickname, idcard_num: b.idcard_num, photos: [b.idcard_1, b.idcard_2, b.idcard_3],
+    });
+    return ok(undefined, '提交成功，请等待审核');
+  });
+
+  formRoute(app, '/mobile/member/companyAuth', {
+    license_pic: field.photo('营业执照'),
+    company: field.text('公司名称', 64, true),
+    token,
+  }, async (b) => {
+    const member = await requireMember(db, b.token);
+    await submitCompany(db, settings.uploadDir, member, b.company, b.license_pic);
+    return ok(undefined, '提交成功，请等待审核');
+  });
+
+  formRoute(app, '/mobile/member/memberAuthStatus', { token }, async (b) => {
+    return ok((await requireMember(db, b.token)).member_auth_state);
+  });
+
+  formRoute(app, '/mobile/member/companyAuthStatus', { token }, async (b) => {
+    return ok((await requireMember(db, b.token)).company_auth_state);
+  });
+
+  formRoute(app, '/mobile/member/msgList', { token }, async (b) => {
+    const member = await requireMember(db, b.token);
+    return ok(await listMessages(db, member.id));
+  });
+
+  formRoute(app, '/mobile/member/resetMsgStatus', { token, msg_id: field.id('消息编号') }, async (b) => {
+    const member = await requireMember(db, b.token);
+    await markRead(db, member.id, b.msg_id);
+    return ok();
+  });
+
+  formRoute(app, '/mobile/member/editAvatar', { token, avatar: field.photo('头像') }, async (b) => {
+    const member = await requireMember(db, b.token);
+    if (!b.avatar) throw new Refusal('请选择头像图片');
+    const avatar = await storePhoto(settings.uploadDir, b.avatar, '头像');
+    await db.updateTable('members').set({ avatar }).where('id', '=', member.id).execute();
+    return ok({ avatar }, '头像修改成功');
+  });
+
+  formRoute(app, '/mobile/member/editNickname', { token, nickname: field.text('姓名', 32, true) }, async (b) => {
+    const member = await requireMember(db, b.token);
+    await db.updateTable('members').set({ nickname: b.nickname }).where('id', '=', member.id).execute();
+    return ok(undefined, '姓名修改成功');
+  });
+
+  formRoute(app, '/mobile/member/editArea', {
+    token,
+    address: field.text('街道地址', 128),
+    area_id: field.region('地区'),
+  }, async (b) => {
+    const member = await requireMember(db, b.token);
+    const area_id = b.area_id === '0' ? '' : b.area_id;
+    const area = area_id ? regionLabel(area_id) : '';
+    if (area === undefined) throw new Refusal('所选地区不存在');
+    await db.updateTable('members').set({ area_id, area, address: b.address }).where('id', '=', member.id).execute();
+    return ok(undefined, '地址修改成功');
+  });
+}

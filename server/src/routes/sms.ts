@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope.js';
+import { field } from '../http/form.js';
+import { formRoute } from '../http/route.js';
+import { sendCode, smsSenderFor, verifyCode } from '../domain/sms.js';
+
+/** A six-digit SMS code as typed; anything else simply does not match. */
+export const codeField = () => field.text('验证码', 6, true);
+
+export default async function smsRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const sender = smsSenderFor(app.settings.smsSender, db);
+
+  formRoute(app, '/mobile/sms/sendCode', { mobile: field.mobile() }, async ({ mobile }) => {
+    await sendCode(db, sender, mobile);
+    return ok(undefined, '验证码已发送');
+  });
+
+  formRoute(app, '/mobile/sms/verifyCode', { mobile: field.mobile(), code: codeField() }, async ({ mobile, code }) => {
+    await verifyCode(db, mobile, code);
+    return ok(undefined, '验证成功');
+  });
+}

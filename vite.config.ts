@@ -1,0 +1,30 @@
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
+const noIconFont: Plugin = {
+  name: 'no-vant-icon-font',
+  enforce: 'pre',
+  load(id) {
+    if (id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return '';
+  },
+};
+
+const pages = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule', 'test'];
+
+export default defineConfig({
+  root: 'www',
+  base: './',
+  envDir: resolve(__dirname),
+  plugins: [vue(), noIconFont],
+  build: {
+    outDir: resolve(__dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((p) => [p, resolve(__dirname, `www/${p}.html`)])),
+    },
+  },
+  server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+});

@@ -1,0 +1,4 @@
+import { startPage } from '../shell/page';
+import { listingStart } from './listing';
+
+void startPage(() => listingStart(1));

@@ -1,0 +1,7 @@
+import { setAddress } from '../shell/address';
+import { startPage } from '../shell/page';
+import { $store } from '../shell/store';
+
+void startPage(() => {
+  if ($store.get('user')) setAddress('view/user/order');
+});

@@ -1,0 +1,14 @@
+/** The page address after "#", which holds the route of the current screen. */
+export function currentRoute(): string {
+  return decodeURIComponent(location.hash.replace(/^#/, ''));
+}
+
+/** Sets the address; the replay of the screen history follows on the address-change event. */
+export function setAddress(route: string): void {
+  location.hash = route;
+}
+
+/** One step back in the page's address history. */
+export function addressBack(): void {
+  history.back();
+}

@@ -1,0 +1,56 @@
+import { getRuntime } from './platform';
+import './mask.css';
+
+/**
+ * The loading mask. It counts nothing: one hide ends it however many shows
+ * came before. Inside the runtime it is the runtime's waiting indicator.
+ */
+export interface Mask {
+  show(): void;
+  hide(): void;
+}
+
+const WAITING_TEXT = '加载中';
+
+function runtimeMask(): Mask {
+  const runtime = getRuntime()!;
+  let showing = false;
+  let opened = false;
+  return {
+    show() {
+      if (showing) return;
+      showing = opened = true;
+      runtime.showWaiting(WAITING_TEXT);
+    },
+    hide() {
+      runtime.pullToRefresh.end();
+      if (!opened) return;
+      showing = false;
+      setTimeout(() => {
+        if (!showing) runtime.closeWaiting();
+      }, 300);
+    },
+  };
+}
+
+function overlayMask(): Mask {
+  return {
+    show() {
+      const overlay = document.createElement('div');
+      overlay.className = 'loading-mask';
+      overlay.innerHTML = `<div class="loading-mask-box">${'<i></i>'.repeat(8)}</div>`;
+      document.body.appendChild(overlay);
+    },
+    hide() {
+      const overlays = [...document.querySelectorAll<HTMLElement>('.loading-mask:not(.leaving)')];
+      if (!overlays.length) return;
+      for (const o of overlays) o.classList.add('leaving');
+      setTimeout(() => {
+        for (const o of overlays) o.classList.add('fading');
+        setTimeout(() => overlays.forEach((o) => o.remove()), 400);
+      }, 200);
+    },
+  };
+}
+
+export const mask: Mask = getRuntime() ? runtimeMask() : overlayMask();

@@ -1,0 +1,37 @@
+import { setAddress } from './address';
+import { getRuntime } from './platform';
+import { back } from './router/back';
+import { HISTORY } from './router/historyTable';
+import { attachMainRegion } from './router/regions';
+import { replay } from './router/replay';
+import { $store } from './store';
+import { loadTour } from './tour';
+import './base.css';
+import './icons.css';
+
+/** A tap on a route link sets the address; the link itself never navigates. */
+function followRouteLink(e: MouseEvent): void {
+  const link = (e.target as Element | null)?.closest?.('a[href^="#"][target]');
+  if (!link) return;
+  e.preventDefault();
+  setAddress(link.getAttribute('href')!.slice(1));
+}
+
+/**
+ * The start shared by every entry page that shows screens. The page's own start
+ * rule runs last; the address is replayed after it.
+ */
+export async function startPage(startRule: () => void | Promise<void> = () => {}): Promise<void> {
+  attachMainRegion(document.getElementById('main')!);
+  window.addEventListener('hashchange', () => replay());
+  document.addEventListener('contextmenu', (e) => e.preventDefault());
+  document.addEventListener('click', followRouteLink);
+
+  const runtime = getRuntime();
+  if (runtime) void runtime.ready().then(() => runtime.onBack(back));
+  $store.set('history', HISTORY);
+  if (!$store.get('first_find')) loadTour();
+
+  await startRule();
+  replay();
+}

@@ -1,0 +1,31 @@
+import type { Runtime } from './runtime';
+import { createSimulatedRuntime, type SimulatedOptions } from './simulated';
+
+export type { Runtime, Position, PullCaptions } from './runtime';
+
+const DEMO_KEY = 'sim-runtime';
+
+/**
+ * The simulated runtime is on when a test set window.__SIM_RUNTIME__ before the
+ * page loaded, or when the demo switch (`?sim=1` on any page, `?sim=0` to end)
+ * put its options in this tab's session.
+ */
+function demoOptions(): SimulatedOptions | null {
+  const flag = new URLSearchParams(location.search).get('sim');
+  if (flag === '1') sessionStorage.setItem(DEMO_KEY, '{}');
+  if (flag === '0') sessionStorage.removeItem(DEMO_KEY);
+  const stored = sessionStorage.getItem(DEMO_KEY);
+  return stored ? (JSON.parse(stored) as SimulatedOptions) : null;
+}
+
+function detect(): Runtime | null {
+  const options = window.__SIM_RUNTIME__ ?? demoOptions();
+  return options ? createSimulatedRuntime(options) : null;
+}
+
+const runtime: Runtime | null = detect();
+
+/** The phone runtime, or null in a plain browser. */
+export function getRuntime(): Runtime | null {
+  return runtime;
+}

@@ -1,0 +1,195 @@
+import { setAddress } from './address';
+import { $config } from './config';
+import { same } from './loose';
+import { mask } from './mask';
+import { $store } from './store';
+import { showToast } from './toast';
+import type { ReplyEnvelope } from './types';
+
+export const SESSION_EXPIRED = '登录超时，请重新登录！';
+export const TIMEOUT_MS = 10000;
+
+type Scalar = string | number | boolean | null | undefined;
+export type Params = Record<string, Scalar>;
+type Handler = (arg: any) => unknown;
+type Kind = 'success' | 'error' | 'always';
+
+/** The screen a request belongs to: once closed, its requests are dropped. */
+export interface RequestOwner {
+  readonly closed: boolean;
+  track(req: Request): void;
+  untrack(req: Request): void;
+}
+
+/** Replies cached by one service instance, for as long as that instance lives. */
+export class CacheHolder {
+  private entries = new Map<string, { reply: unknown; used: number }>();
+  get(key: string): unknown {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    entry.used = Date.now();
+    return structuredClone(entry.reply);
+  }
+  put(key: string, reply: unknown): void {
+    this.entries.set(key, { reply: structuredClone(reply), used: Date.now() });
+  }
+}
+
+/** Requests that showed the loading mask and have not been answered yet. */
+const maskHolders = new Set<Request>();
+
+export class Request {
+  private params: Params = {};
+  private kind: 'json' | 'text' = 'json';
+  private sync = false;
+  private holder?: CacheHolder;
+  private owner?: RequestOwner;
+  private handlers: { kind: Kind; fn: Handler }[] = [];
+  private posted = false;
+  private controller?: AbortController;
+
+  constructor(readonly url: string, private readonly inert = false) {}
+
+  /** A request that is never sent: what an operation gives when nobody is signed in. */
+  static inert(): Request {
+    return new Request('', true);
+  }
+
+  param(): Params;
+  param(values: Params): this;
+  param(values?: Params): Params | this {
+    if (values === undefined) return this.params;
+    this.params = { ...values };
+    return this;
+  }
+  success(fn: Handler): this { return this.on('success', fn); }
+  error(fn: Handler): this { return this.on('error', fn); }
+  alway(fn: Handler): this { return this.on('always', fn); }
+  /** answers from the holder when it can, and records decoded replies there */
+  cacheTo(holder: CacheHolder): this { this.holder = holder; return this; }
+  /** with false, the caller can await post() before it goes on */
+  async(on: boolean): this { this.sync = !on; return this; }
+  dataType(kind: 'json' | 'text'): this { this.kind = kind; return this; }
+  view(owner: RequestOwner): this { this.owner = owner; owner.track(this); return this; }
+
+  /** Sends once; resolves when every handler has run, or the request was dropped. */
+  post(): Promise<void> {
+    if (this.posted || this.inert) return Promise.resolve();
+    this.posted = true;
+    if (this.owner?.closed) {
+      this.drop();
+      return Promise.resolve();
+    }
+    const params = { ...this.params };
+    const key = this.holder ? cacheKey(this.url, params) : '';
+    const cached = this.holder?.get(key);
+    if (cached !== undefined) {
+      const deliver = () => this.finish('success', cached);
+      return this.sync ? Promise.resolve(deliver()) : new Promise((r) => setTimeout(() => r(deliver()), 0));
+    }
+    return this.send(params).then((result) => {
+      if (this.owner?.closed) return this.drop();
+      if (result.ok) this.holder?.put(key, result.value);
+      this.finish(result.ok ? 'success' : 'error', result.value);
+    });
+  }
+
+  /** Marks this request as holding the loading mask until it is answered or dropped. */
+  holdMask(): this {
+    maskHolders.add(this);
+    return this;
+  }
+
+  /** Called when the owner closes: the reply, if any, will be dropped. */
+  abandon(): void {
+    this.controller?.abort();
+    this.drop();
+  }
+
+  private on(kind: Kind, fn: Handler): this {
+    this.handlers.push({ kind, fn });
+    return this;
+  }
+
+  private async send(params: Params): Promise<{ ok: boolean; value: unknown }> {
+    this.controller = new AbortController();
+    const timer = setTimeout(() => this.controller?.abort('timeout'), TIMEOUT_MS);
+    try {
+      const res = await fetch(this.url, { method: 'POST', body: formBody(params), signal: this.controller.signal });
+      const text = await res.text();
+      if (!res.ok) return { ok: false, value: `HTTP ${res.status}` };
+      if (this.kind === 'text') return { ok: true, value: text };
+      try {
+        return { ok: true, value: JSON.parse(text) };
+      } catch {
+        return { ok: false, value: 'reply is not JSON' };
+      }
+    } catch (e) {
+      return { ok: false, value: this.controller.signal.aborted ? 'timeout' : String((e as Error).message ?? e) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private finish(outcome: 'success' | 'error', arg: unknown): void {
+    maskHolders.delete(this);
+    this.owner?.untrack(this);
+    for (const { kind, fn } of this.handlers) {
+      if (kind !== outcome && kind !== 'always') continue;
+      try {
+        if (fn(arg) === false) break;
+      } catch (e) {
+        console.error(e);
+        break;
+      }
+    }
+    this.handlers = [];
+  }
+
+  private drop(): void {
+    this.handlers = [];
+    this.owner?.untrack(this);
+    if (maskHolders.delete(this) && maskHolders.size === 0) mask.hide();
+  }
+}
+
+/** The form body, in parameter order; absent and null values as empty text. */
+export function formBody(params: Params): URLSearchParams {
+  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, v == null ? '' : String(v)]));
+}
+
+export function cacheKey(url: string, params: Params): string {
+  const key = Object.keys(params).length ? `${url}_${JSON.stringify(params)}` : url;
+  return key.toLowerCase();
+}
+
+/** The first handler of every service request: hides the mask, signs out on an expired session. */
+function sessionRule(req: Request): Handler {
+  return (reply: ReplyEnvelope | string) => {
+    mask.hide();
+    if (typeof reply !== 'object' || reply === null) return;
+    if (!('token' in req.param())) return;
+    if (same(reply.status, 0) && reply.msg === SESSION_EXPIRED) {
+      $store.remove('user');
+      showToast(reply.msg);
+      setAddress('view/user/login');
+      return false;
+    }
+  };
+}
+
+/** The request factory of the services: API host + path, loading mask, session rule, bound to a screen. */
+export function createXajax(owner?: RequestOwner): (path: string) => Request {
+  return (path) => {
+    const req = new Request($config.baseUrl + path).holdMask();
+    if (owner) req.view(owner);
+    mask.show();
+    return req.alway(sessionRule(req));
+  };
+}
+
+/** A request without mask or session rule (version check, position report and query). */
+export function plainRequest(url: string, owner?: RequestOwner): Request {
+  const req = new Request(url);
+  return owner ? req.view(owner) : req;
+}

@@ -1,0 +1,47 @@
+import type { Component } from 'vue';
+import type { Action } from '../screen';
+
+/** The three route patterns; each segment is a run of characters without "." or "/". */
+const PATTERNS = {
+  view: /^view\/([^./]*)\/([^./]*)$/,
+  action: /^action\/([^./]*)\/([^./]*)$/,
+  service: /^service\/([^./]+)$/,
+} as const;
+
+export type RouteMatch =
+  | { pattern: 'view' | 'action'; controller: string; action: string }
+  | { pattern: 'service'; service: string };
+
+/** Matches a route address against the patterns; null for anything else (used unchanged). */
+export function matchRoute(address: string): RouteMatch | null {
+  for (const pattern of ['view', 'action'] as const) {
+    const m = PATTERNS[pattern].exec(address);
+    if (m) return { pattern, controller: m[1] || 'public', action: m[2] || 'index' };
+  }
+  const s = PATTERNS.service.exec(address);
+  return s ? { pattern: 'service', service: s[1] } : null;
+}
+
+const controllers = import.meta.glob<Record<string, unknown>>(['../../module/controllers/*.ts', '!**/*.test.ts']);
+const views = import.meta.glob<{ default: Component }>('../../module/views/*/*.vue');
+
+export interface ScreenModule {
+  action: Action;
+  view: Component;
+}
+
+/** Loads the logic and template of a "view/…" route; a placeholder names routes not built yet. */
+export async function loadScreen(route: string): Promise<ScreenModule> {
+  const m = matchRoute(route);
+  if (m?.pattern === 'view') {
+    const viewLoader = views[`../../module/views/${m.controller}/${m.action}.vue`];
+    const controllerLoader = controllers[`../../module/controllers/${m.controller}.ts`];
+    if (viewLoader && controllerLoader) {
+      const [view, controller] = await Promise.all([viewLoader(), controllerLoader()]);
+      const action = controller[m.action];
+      if (typeof action === 'function') return { action: action as Action, view: view.default };
+    }
+  }
+  const placeholder = await import('./placeholder');
+  return placeholder.placeholderScreen;
+}
