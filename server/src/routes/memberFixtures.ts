@@ -25,3 +25,12 @@ export async function registerMember(t: TestApp, mobile: string, type: 0 | 1 = 0
   if (!r.status) throw new Error(`register refused: ${r.msg}`);
   return { token: r.data.token, uid: r.data.uid, mobile };
 }
+
+/** Moves every stored code's times back, as if `seconds` had passed. */
+export async function ageCodes(t: TestApp, seconds: number): Promise<void> {
+  const { db } = t.app;
+  await db.updateTable('sms_codes').set((eb) => ({
+    addtime: eb('addtime', '-', seconds),
+    verified_at: eb.case().when('verified_at', '>', 0).then(eb('verified_at', '-', seconds)).else(0).end(),
+  })).execute();
+}
