@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
-      { extends: true, test: { name: 'www', include: ['www/**/*.test.ts'], environment: 'happy-dom' } },
+      { extends: true, test: { name: 'www', include: ['www/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } } },
     ],
   },
 });
