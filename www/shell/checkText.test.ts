@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeToast } from 'vant';
+import { nextTick } from 'vue';
+import { checkText, CONTACT_REFUSED } from './checkText';
+
+// Node cannot load the widget's stylesheet; the toast itself is the real one.
+vi.mock('vant/es/toast/style/index.mjs', () => ({}));
+
+const shownToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
+
+async function toastText(): Promise<string> {
+  await nextTick();
+  return shownToasts().map((t) => t.textContent).join('');
+}
+
+afterEach(async () => {
+  closeToast(true);
+  await vi.waitFor(() => expect(shownToasts()).toHaveLength(0));
+});
+
+describe('checkText', () => {
+  it.each([
+    ['seven digits in a row', '货到付款 1234567'],
+    ['an eleven-digit mobile number', '请打13812345678'],
+    ...['微信', '电话', 'QQ', 'qq', 'Qq', 'qQ', '手机', '联系方式'].map((word) => [`the word ${word}`, `有事${word}联系`]),
+  ])('refuses %s and says why', async (_, text) => {
+    expect(checkText(text)).toBe(false);
+    expect(await toastText()).toContain(CONTACT_REFUSED);
+  });
+
+  it.each([
+    ['digit runs of at most six', '车长 123456 米，载重 30 吨，2026 年'],
+    ['digits broken by a blank', '138 1234 5678'],
+    ['full-width digits', '１３８１２３４５６７８'],
+    ['the empty text', ''],
+  ])('passes %s without a toast', async (_, text) => {
+    expect(checkText(text)).toBe(true);
+    expect(await toastText()).toBe('');
+  });
+});
