@@ -43,7 +43,7 @@ export default async function memberRoutes(app: FastifyInstance) {
   }, async ({ type, nickname, mobile, password, repassword, ...photos }) => {
     checkNewPassword(password, repassword);
     await refuseTaken(db, mobile);
-    // The client checked the code with verifyCode just before; spend it here, so it serves once.
+    // The client checked the code with verifyCode just before; registering spends it, so it serves once.
     await requireVerifiedCode(db, mobile);
     const password_hash = await hashPassword(password);
     const paths = {
