@@ -1,4 +1,5 @@
 import { mask } from './mask';
+import { carNumberPicker, cityPicker, datePicker } from './pickers';
 
 const env = import.meta.env;
 
@@ -26,6 +27,9 @@ export const $config = {
   baseUrl: settings.apiHost.replace(/\/+$/, ''),
   appUrl: settings.updateHost.replace(/\/+$/, ''),
   mask,
+  cityPicker,
+  carNumberPicker,
+  datePicker,
   /** kept by the route map between visits */
   map: undefined as unknown,
   marker: undefined as unknown,

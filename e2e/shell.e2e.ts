@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { registerMember, seedStore, simulateRuntime, runtimeLog } from './support';
+
+const content = (page: Page) => page.locator('#main [data-region="main/index"]');
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
+
+test.describe('page start and regions', () => {
+  test('an entry page writes the screen-history table at start', async ({ page }) => {
+    await page.goto('/cCar.html');
+    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('history') ?? 'null'));
+    expect(history).toHaveLength(37);
+    expect(history).toContainEqual(['view/goods/find', 'main/index']);
+    expect(history).toContainEqual(['view/user/login', 'main']);
+  });
+
+  test('a route in the address comes up in its region, inside a freshly built main frame', async ({ page }) => {
+    await page.addInitScript(() => {
+      // note every screen as it is mounted, to see the order of the loads
+      const order: string[] = ((window as any).__mounted = []);
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) {
+          if (n instanceof HTMLElement && n.classList.contains('screen')) order.push(n.parentElement?.dataset.region ?? n.parentElement?.id ?? '?');
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/goods.html#view/user/register');
+    await expect(page.locator('#main > .screen')).toHaveCount(1);
+    await page.evaluate(() => (location.hash = 'view/goods/find'));
+    await expect(content(page).locator('.screen')).toHaveCount(1);
+    expect(await page.evaluate(() => (window as any).__mounted)).toEqual(['main', 'main', 'main/index']);
+  });
+
+  test('an address outside the table changes no screen', async ({ page }) => {
+    await page.goto('/index.html#view/public/find');
+    await expect(content(page).locator('.screen')).toHaveCount(1);
+    await page.evaluate(() => (location.hash = 'view/order/detail'));
+    await page.waitForTimeout(300);
+    await expect(content(page).locator('.screen')).toHaveCount(1);
+  });
+
+  test('the context menu is suppressed', async ({ page }) => {
+    await page.goto('/index.html');
+    const prevented = await page.evaluate(() => !document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    expect(prevented).toBe(true);
+  });
+});
+
+test.describe('back rule', () => {
+  test('outside the runtime, back on a screen reached by an address goes one step back', async ({ page }) => {
+    await page.goto('/index.html#view/public/find');
+    await expect(content(page).locator('.screen')).toHaveCount(1);
+    await page.evaluate(() => (location.hash = 'view/public/kefu'));
+    await page.locator('.screen-header .van-nav-bar__left').click();
+    await expect(page).toHaveURL(/#view\/public\/find$/);
+    await expect(content(page).locator('.screen')).toHaveCount(1);
+  });
+
+  test('inside the runtime, two presses within 5 s on a menu screen quit; 6 s apart they warn twice', async ({ page }) => {
+    await simulateRuntime(page);
+    await seedStore(page, { first: true });
+    await page.clock.install();
+    await page.goto('/index.html#view/public/find');
+    await expect(content(page).locator('.screen')).toHaveCount(1);
+    await page.evaluate(() => window.__SIM__!.pressBack());
+    await expect(toast(page, '再按一次将退出')).toBeVisible();
+    await page.clock.fastForward(6000);
+    await page.evaluate(() => window.__SIM__!.pressBack());
+    expect(await runtimeLog(page)).not.toContain('quit');
+    await page.clock.fastForward(4000);
+    await page.evaluate(() => window.__SIM__!.pressBack());
+    expect(await runtimeLog(page)).toContain('quit');
+  });
+
+  test('inside the runtime, back on the sign-in screen leads to the find screen', async ({ page }) => {
+    await simulateRuntime(page);
+    await seedStore(page, { first: true });
+    await page.goto('/index.html#view/user/register');
+    await page.evaluate(() => (location.hash = 'view/user/login'));
+    await expect(page.locator('#main > .screen')).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__SIM__!.pressBack());
+    await expect(page).toHaveURL(/#view\/public\/find$/);
+  });
+
+  test('inside a secondary web view, back hides the view', async ({ page }) => {
+    await simulateRuntime(page, { secondary: true });
+    await seedStore(page, { first: true });
+    await page.goto('/user.html#view/user/register');
+    await expect(page.locator('#main > .screen')).toHaveCount(1);
+    await page.evaluate(() => window.__SIM__!.pressBack());
+    expect(await runtimeLog(page)).toContain('hideView');
+  });
+});
+
+test.describe('request faults', () => {
+  test('a reply that reports an expired sign-in signs out and opens sign-in with the message once', async ({ page }) => {
+    await seedStore(page, { user: { token: 'f'.repeat(64), uid: 1, type: 1, isLogin: true, nickname: 'x' } });
+    await page.goto('/index.html#view/goods/find');
+    await expect(toast(page, '登录超时，请重新登录！')).toHaveCount(1);
+    await expect(page).toHaveURL(/#view\/user\/login$/);
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+  });
+
+  for (const [name, fault] of [
+    ['an HTML error page', { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }],
+    ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
+  ] as const) {
+    test(`${name} clears the mask, shows nothing and keeps the list`, async ({ page }) => {
+      await page.goto('/index.html#view/public/find');
+      const rows = content(page).locator('.find-item');
+      await expect(rows.first()).toBeVisible();
+      const before = await rows.count();
+      await page.route('**/mobile/index/contentGoodsList', (r) => r.fulfill(fault));
+      await page.getByText('找货', { exact: true }).first().click();
+      await expect(mask(page)).toHaveCount(0);
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await expect(rows).toHaveCount(before);
+    });
+  }
+
+  test('a dropped connection clears the mask and keeps the screen', async ({ page }) => {
+    await page.goto('/index.html#view/public/find');
+    await expect(content(page).locator('.find-item').first()).toBeVisible();
+    await page.route('**/mobile/index/contentGoodsList', (r) => r.abort('connectionreset'));
+    await page.getByText('找货', { exact: true }).first().click();
+    await expect(mask(page)).toHaveCount(0);
+    await expect(content(page).locator('.find-item').first()).toBeVisible();
+  });
+
+  test('a request without an answer gives up after 10 s', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/index.html#view/public/find');
+    await expect(content(page).locator('.find-item').first()).toBeVisible();
+    await page.route('**/mobile/index/contentGoodsList', () => {});
+    await page.getByText('找货', { exact: true }).first().click();
+    await expect(page.locator('.loading-mask')).toHaveCount(1);
+    await page.clock.runFor(9000);
+    await expect(page.locator('.loading-mask')).toHaveCount(1);
+    await page.clock.runFor(1700);
+    await expect(page.locator('.loading-mask')).toHaveCount(0);
+  });
+
+  test('a screen closed before its reply arrives runs no handler and leaves no mask', async ({ page }) => {
+    await page.goto('/index.html#view/public/find');
+    await expect(content(page).locator('.find-item').first()).toBeVisible();
+    let release!: () => void;
+    await page.route('**/mobile/index/contentGoodsList', (r) => {
+      release = () => void r.fulfill({ json: { status: 0, msg: '迟到的回复' } });
+    });
+    await page.getByText('找货', { exact: true }).first().click();
+    await expect.poll(() => typeof release).toBe('function');
+    await page.evaluate(() => (location.hash = 'view/user/login'));
+    await expect(page.locator('#main [data-region]')).toHaveCount(0);
+    release();
+    await page.waitForTimeout(500);
+    await expect(toast(page, '迟到的回复')).toHaveCount(0);
+    await expect(page.locator('.loading-mask')).toHaveCount(0);
+  });
+});
+
+test('a stored user on a listing page of the other side is sent to their own list', async ({ page, request }) => {
+  const carrier = await registerMember(request, 1);
+  await seedStore(page, { user: { ...carrier.record, isLogin: true } });
+  await page.goto('/cCar.html');
+  await expect(toast(page, '车主无法查看找车信息，系统将自动跳转至找货页面。')).toBeVisible();
+  await expect(page).toHaveURL(/#view\/goods\/find$/);
+});
