@@ -1,0 +1,15 @@
+import ColumnsPopup from './ColumnsPopup.vue';
+import { firstState, linkedColumnMoved } from './linkedColumns';
+import { mountWidget } from './mountWidget';
+import { popupPickerClosed } from './openDelay';
+import { regionTree } from './regionTree';
+import type { ColumnsWidget } from './types';
+
+export function mountCityPicker(): ColumnsWidget {
+  return mountWidget(ColumnsPopup, {
+    popupClass: 'picker-city',
+    first: firstState(regionTree(), 3),
+    move: linkedColumnMoved,
+    onClose: popupPickerClosed,
+  });
+}

@@ -1,0 +1,49 @@
+import { openDatePicker, openPopupPicker } from './openDelay';
+import type { ColumnsWidget, DateHandler, DateWidget, EntriesHandler } from './types';
+
+export type { DateChoice, DateHandler, EntriesHandler } from './types';
+
+/**
+ * Loads a widget on first use, so that its code and data (the region tree
+ * above all) stay out of the first load of a page. A failed load is retried at
+ * the next opening.
+ */
+function lazyWidget<T>(load: () => Promise<T>): () => Promise<T> {
+  let widget: Promise<T> | null = null;
+  return () =>
+    (widget ??= load().catch((error: unknown) => {
+      widget = null;
+      throw error;
+    }));
+}
+
+const cityWidget = lazyWidget<ColumnsWidget>(() => import('./cityWidget').then((m) => m.mountCityPicker()));
+const plateWidget = lazyWidget<ColumnsWidget>(() => import('./plateWidget').then((m) => m.mountPlatePicker()));
+const dateWidget = lazyWidget<DateWidget>(() => import('./dateWidget').then((m) => m.mountDatePicker()));
+
+/** Starts loading at once, so that the load runs during the opening delay. */
+function openWhenLoaded<T>(widget: Promise<T>, open: (w: T) => void): () => void {
+  widget.catch(() => {});
+  return () => void widget.then(open, (error: unknown) => console.error(error));
+}
+
+/** The region picker: province, city and district, each led by an "any" entry. */
+export const cityPicker = {
+  show(handler: EntriesHandler): void {
+    openPopupPicker(openWhenLoaded(cityWidget(), (w) => w.open(handler)));
+  },
+};
+
+/** The plate-number picker: province, letter and five plate characters. */
+export const carNumberPicker = {
+  show(handler: EntriesHandler): void {
+    openPopupPicker(openWhenLoaded(plateWidget(), (w) => w.open(handler)));
+  },
+};
+
+/** The date picker: year, month and day, handed over as { value: 'yyyy-MM-dd' }. */
+export const datePicker = {
+  show(handler: DateHandler): void {
+    openDatePicker(openWhenLoaded(dateWidget(), (w) => w.open(handler)));
+  },
+};
