@@ -79,10 +79,115 @@ export interface MessagesTable {
   addtime: number;
 }
 
+export interface CarModelsTable {
+  id: Generated<number>;
+  name: string;
+  /** position in the lists the client shows */
+  sort: Generated<number>;
+}
+
+export interface GoodsNamesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+/** The customer-service text, with simple HTML markup; the first row is the one shown. */
+export interface KefuTable {
+  id: Generated<number>;
+  content: string;
+}
+
+/** A carrier's vehicle. */
+export interface CarsTable {
+  id: Generated<number>;
+  /** the carrier that keeps the vehicle */
+  member_id: number;
+  /** plate number, without the blank that the picker puts after some letters */
+  number: string;
+  carmodel_id: number;
+  /** bed length in metres */
+  carlength: number;
+  /** load capacity in tonnes */
+  load: number;
+  has_ladder: Generated<number>;
+  front_pic: Generated<string>;
+  vehicle_license: Generated<string>;
+  /** the member who drives it: the carrier itself or one of its drivers */
+  driver_id: number;
+  /** 1 once deleted by its carrier; the row stays for the orders that name it */
+  removed: Generated<number>;
+  addtime: number;
+}
+
+/** Fields that freight offers and car sources share. Region ids are six-digit codes, names their labels. */
+interface MarketItemColumns {
+  id: Generated<number>;
+  /** the publisher */
+  member_id: number;
+  start_areaid: string;
+  end_areaid: string;
+  start_area: string;
+  end_area: string;
+  /** kilometres; 0 when not known */
+  distance: Generated<number>;
+  /** the loading day, as seconds at 00:00 China time */
+  loading_time: number;
+  /** "上午", "下午" or "晚上" */
+  loading_timeslot: string;
+  has_invoice: Generated<number>;
+  zip: Generated<string>;
+  zip2: Generated<string>;
+  contacter: Generated<string>;
+  contact_tel: Generated<string>;
+  contact_areaid: Generated<string>;
+  contact_address: Generated<string>;
+  /** the order that took the item; while null the item is open */
+  order_id: number | null;
+  /** 1 once its publisher withdrew it */
+  closed: Generated<number>;
+  addtime: number;
+}
+
+export interface ContentGoodsTable extends MarketItemColumns {
+  goods_name: string;
+  /** tonnes */
+  goods_weight: number;
+  goods_num: number | null;
+  /** wanted vehicle model, if any */
+  carmodel_id: number | null;
+  /** wanted bed length in metres, if any */
+  car_length: number | null;
+  contact_area: Generated<string>;
+}
+
+export interface ContentCarsTable extends MarketItemColumns {
+  /** the vehicle offered */
+  cars_id: number;
+  /** asked freight in yuan */
+  price: number;
+}
+
+/** Positions reported by carriers' phones, newest last. */
+export interface MemberPointsTable {
+  id: Generated<number>;
+  member_id: number;
+  lng: number;
+  lat: number;
+  addtime: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   messages: MessagesTable;
+  car_models: CarModelsTable;
+  goods_names: GoodsNamesTable;
+  kefu: KefuTable;
+  cars: CarsTable;
+  content_goods: ContentGoodsTable;
+  content_cars: ContentCarsTable;
+  member_points: MemberPointsTable;
 }

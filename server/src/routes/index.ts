@@ -3,6 +3,11 @@ import loginRoutes from './login.js';
 import smsRoutes from './sms.js';
 import memberRoutes from './member.js';
 import memberProfileRoutes from './memberProfile.js';
+import dictRoutes from './dict.js';
+import listRoutes from './lists.js';
+import fleetRoutes from './fleet.js';
+import pointRoutes from './points.js';
+import updateRoutes from './update.js';
 
 /** Every group of /mobile/ operations; each file mirrors one client service. */
 export const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -10,4 +15,9 @@ export const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   smsRoutes,
   memberRoutes,
   memberProfileRoutes,
+  dictRoutes,
+  listRoutes,
+  fleetRoutes,
+  pointRoutes,
+  updateRoutes,
 ];

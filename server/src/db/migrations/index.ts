@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as members from './2026-12-23-0001-members.js';
 import * as accounts from './2026-12-23-0100-accounts.js';
+import * as market from './2026-12-23-0200-market.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-0001-members': members,
   '2026-12-23-0100-accounts': accounts,
+  '2026-12-23-0200-market': market,
 };

@@ -1,0 +1,84 @@
+import type { Db } from '../db/index.js';
+import { Refusal } from '../http/envelope.js';
+import type { Member } from './sessions.js';
+
+/**
+ * Letters issued under each province abbreviation, as the client's plate
+ * picker offers them. Two entries of the picker are longer than a letter:
+ * "J " (冀, the picker's way of listing J twice) and "A-V" (云).
+ */
+const PLATE_LETTERS: Record<string, string> = {
+  冀: 'ABCDEFGHJRST', 藏: 'ABCDEFG', 川: 'ABCDEFHJKLMNPQRSTUVWXYZ', 鄂: 'ABCDEFGHJKLMNPQRS', 甘: 'ABCDEFGHJKLMNP',
+  赣: 'ABCDEFGHJKLM', 贵: 'ABCDEFGHJ', 桂: 'ABCDEFGHJKLMNP', 黑: 'ABCDEFGHJKLMNPR', 沪: 'ABCDR', 吉: 'ABCDEFGHJ',
+  津: 'ABC', 晋: 'ABCDEFGHJKLM', 京: 'ABCE', 辽: 'ABCDEFGHJKLMNP', 鲁: 'ABCDEFGHJKLMNPQRSUV', 蒙: 'ABCDEFGHJKLM',
+  闽: 'ABCDEFGHJK', 宁: 'ABCDE', 青: 'ABCDEFGH', 琼: 'ABCDE', 陕: 'ABCDEFGHJKV', 苏: 'ABCDEFGHJKLMN',
+  皖: 'ABCDEFGHJKLMNPQRS', 湘: 'ABCDEFGHJKLMNU', 新: 'ABCDEFGHJKLMNPQR', 渝: 'ABCFGH', 豫: 'ABCDEFGHJKLMNPQRSU',
+  粤: 'ABCDEFGHJKLMNPQRSTUVWXYZ', 云: 'ACDEFGHJKLMNPQRS', 浙: 'ABCDEFGHJKL',
+};
+
+/** The plate alphabet: digits and capitals without I and O, which read like 1 and 0. */
+const SERIAL = /^[0-9A-HJ-NP-Z]{5}$/;
+
+/**
+ * A plate number as the vehicle is registered under, or undefined when it is
+ * not one the picker can compose. "冀J 12345" is stored as "冀J12345": the
+ * blank only tells two picker entries apart and is no part of the plate.
+ */
+export function normalizePlate(text: string): string | undefined {
+  const province = text.charAt(0);
+  const letters = PLATE_LETTERS[province];
+  if (!letters) return undefined;
+  const rest = text.slice(1);
+  if (province === '冀' && rest.startsWith('J ')) return SERIAL.test(rest.slice(2)) ? `冀J${rest.slice(2)}` : undefined;
+  if (province === '云' && rest.startsWith('A-V')) return SERIAL.test(rest.slice(3)) ? text : undefined;
+  return letters.includes(rest.charAt(0)) && SERIAL.test(rest.slice(1)) ? text : undefined;
+}
+
+/** Vehicles and drivers are a carrier's affair. */
+export function requireCarrier(member: Member, refusal: string): void {
+  if (member.type !== 1) throw new Refusal(refusal);
+}
+
+/** One of the carrier's own vehicles; another member's, a deleted or a missing one are all refused alike. */
+export async function ownCar(db: Db, carrier: Member, carId: number) {
+  const car = await db.selectFrom('cars').selectAll()
+    .where('id', '=', carId).where('member_id', '=', carrier.id).where('removed', '=', 0)
+    .executeTakeFirst();
+  if (!car) throw new Refusal('车辆不存在');
+  return car;
+}
+
+/**
+ * The driver a carrier may put on its vehicle: itself (also when none is
+ * named) or one of its own driver accounts.
+ */
+export async function allowedDriver(db: Db, carrier: Member, driverId: string): Promise<number> {
+  if (driverId === '' || Number(driverId) === carrier.id) return carrier.id;
+  const driver = await db.selectFrom('members').select('id')
+    .where('id', '=', Number(driverId)).where('owner_id', '=', carrier.id)
+    .executeTakeFirst();
+  if (!driver) throw new Refusal('司机不存在');
+  return driver.id;
+}
+
+/**
+ * The vehicles a carrier keeps, and for a driver account also those it
+ * drives, in the order they were added: the first one a member drives is its
+ * own vehicle wherever the client needs one.
+ */
+export function fleetOf(db: Db, member: Member) {
+  return db.selectFrom('cars as c')
+    .innerJoin('members as d', 'd.id', 'c.driver_id')
+    .leftJoin('car_models as cm', 'cm.id', 'c.carmodel_id')
+    .select(['c.id', 'c.number', 'cm.name as carmodel', 'c.carlength', 'c.load', 'c.has_ladder', 'c.front_pic', 'c.driver_id', 'd.nickname as driver'])
+    .where('c.removed', '=', 0)
+    .where((eb) => eb.or([eb('c.member_id', '=', member.id), eb('c.driver_id', '=', member.id)]))
+    .orderBy('c.id')
+    .execute();
+}
+
+/** Refuses a plate that another vehicle in service already carries. */
+export async function refuseRegisteredPlate(db: Db, number: string): Promise<void> {
+  const taken = await db.selectFrom('cars').select('id').where('number', '=', number).where('removed', '=', 0).executeTakeFirst();
+  if (taken) throw new Refusal('该车牌号已登记');
+}

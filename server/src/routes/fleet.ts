@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { now } from '../db/index.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { field, type FieldSchema } from '../http/form.js';
+import { formRoute } from '../http/route.js';
+import { requireMember } from '../domain/sessions.js';
+import { hashPassword } from '../domain/passwords.js';
+import { storePhoto } from '../domain/photos.js';
+import { allowedDriver, fleetOf, normalizePlate, ownCar, refuseRegisteredPlate, requireCarrier } from '../domain/fleet.js';
+
+const CARS_ONLY = '只有车主可以管理车辆';
+const DRIVERS_ONLY = '只有车主可以管理司机';
+const MIN_PASSWORD = 6;
+
+const measure = (title: string, minimum: number, maximum: number): FieldSchema & { type: 'number' } =>
+  ({ type: 'number', title, minimum, maximum });
+
+const vehicleFields = () => ({
+  /** empty means the carrier drives it itself */
+  driver_id: { type: 'string', title: '司机', pattern: '^[0-9]{0,10}$', default: '' } as FieldSchema & { type: 'string' },
+  carlength: measure('车长', 1, 30),
+  load: measure('载重', 1, 100),
+});
+
+/** A carrier's vehicles and the driver accounts attached to it. */
+export default async function fleetRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+
+  formRoute(app, '/mobile/member/carsList', { token: field.token() }, async ({ token }) => {
+    const member = await requireMember(db, token);
+    requireCarrier(member, CARS_ONLY);
+    return ok(await fleetOf(db, member));
+  });
+
+  formRoute(app, '/mobile/member/addCar', {
+    token: field.token(),
+    number: field.text('车牌号', 16, true),
+    carmodel_id: field.id('车型'),
+    has_ladder: { ...field.int('爬梯', 0, 1), default: 0 },
+    ...vehicleFields(),
+    front_pic: field.photo('车头照片'),
+    vehicle_license: field.photo('行驶证照片'),
+  }, async (body) => {
+    const member = await requireMember(db, body.token);
+    requireCarrier(member, CARS_ONLY);
+    const number = normalizePlate(body.number);
+    if (!number) throw new Refusal('车牌号格式不正确');
+    const model = await db.selectFrom('car_models').select('id').where('id', '=', body.carmodel_id).executeTakeFirst();
+    if (!model) throw new Refusal('车型不存在');
+    const driver_id = await allowedDriver(db, member, body.driver_id);
+    await refuseRegisteredPlate(db, number);
+    const front_pic = body.front_pic ? await storePhoto(settings.uploadDir, body.front_pic, '车头照片') : '';
+    const vehicle_license = body.vehicle_license ? await storePhoto(settings.uploadDir, body.vehicle_license, '行驶证照片') : '';
+    await db.insertInto('cars').values({
+      member_id: member.id, number, carmodel_id: model.id, carlength: body.carlength, load: body.load,
+      has_ladder: body.has_ladder, front_pic, vehicle_license, driver_id, addtime: now(),
+    }).execute();
+    return ok(undefined, '添加成功');
+  });
+
+  formRoute(app, '/mobile/member/editCar', { token: field.token(), car_id: field.id('车辆'), ...vehicleFields() }, async (body) => {
+    const member = await requireMember(db, body.token);
+    requireCarrier(member, CARS_ONLY);
+    const car = await ownCar(db, member, body.car_id);
+    const driver_id = await allowedDriver(db, member, body.driver_id);
+    await db.updateTable('cars').set({ driver_id, carlength: body.carlength, load: body.load }).where('id', '=', car.id).execute();
+    return ok(undefined, '修改成功');
+  });
+
+  formRoute(app, '/mobile/member/delCar', { token: field.token(), car_id: field.id('车辆') }, async ({ token, car_id }) => {
+    const member = await requireMember(db, token);
+    requireCarrier(member, CARS_ONLY);
+    const car = await ownCar(db, member, car_id);
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('cars').set({ removed: 1 }).where('id', '=', car.id).execute();
+      // Its open car sources can no longer be served.
+      await tx.updateTable('content_cars').set({ closed: 1 }).where('cars_id', '=', car.id).where('order_id', 'is', null).execute();
+    });
+    return ok(undefined, '删除成功');
+  });
+
+  formRoute(app, '/mobile/member/driverList', { token: field.token() }, async ({ token }) => {
+    const member = await requireMember(db, token);
+    requireCarrier(member, DRIVERS_ONLY);
+    return ok(await db.selectFrom('members').select(['id as uid', 'nickname', 'mobile']).where('owner_id', '=', member.id).orderBy('id').execute());
+  });
+
+  formRoute(app, '/mobile/member/addDriver', {
+    token: field.token(),
+    username: field.mobile('司机手机号'),
+    nickname: field.text('司机姓名', 32, true),
+    password: field.text('密码', 64, true),
+  }, async ({ token, username, nickname, password }) => {
+    const member = await requireMember(db, token);
+    requireCarrier(member, DRIVERS_ONLY);
+    // A driver account answers to one carrier; it keeps no drivers of its own.
+    if (member.owner_id !== null) throw new Refusal('司机账号不能添加司机');
+    if (password.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
+    const taken = await db.selectFrom('members').select('id').where('username', '=', username).executeTakeFirst();
+    if (taken) throw new Refusal('该手机号已注册');
+    await db.insertInto('members').values({
+      type: 1, username, mobile: username, nickname, password_hash: await hashPassword(password), owner_id: member.id, addtime: now(),
+    }).execute();
+    return ok(undefined, '添加成功');
+  });
+
+  formRoute(app, '/mobile/member/delDriver', { token: field.token(), driver_id: field.id('司机') }, async ({ token, driver_id }) => {
+    const member = await requireMember(db, token);
+    requireCarrier(member, DRIVERS_ONLY);
+    const driver = await db.selectFrom('members').select('id')
+      .where('id', '=', driver_id).where('owner_id', '=', member.id).executeTakeFirst();
+    if (!driver) throw new Refusal('司机不存在');
+    await db.transaction().execute(async (tx) => {
+      // The vehicles it drove go back to the carrier, which can always drive them itself.
+      await tx.updateTable('cars').set({ driver_id: member.id }).where('member_id', '=', member.id).where('driver_id', '=', driver.id).execute();
+      await tx.updateTable('members').set({ owner_id: null }).where('id', '=', driver.id).execute();
+    });
+    return ok(undefined, '删除成功');
+  });
+}
