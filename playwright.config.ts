@@ -11,7 +11,9 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 // One fresh database per run; tests read the development SMS outbox from it.
-const runDir = path.resolve('.tmp', `e2e-${process.pid}-${Date.now()}`);
+// The config is read again in every worker; they inherit the runner's choice.
+process.env.E2E_RUN_DIR ??= path.resolve('.tmp', `e2e-${process.pid}-${Date.now()}`);
+const runDir = process.env.E2E_RUN_DIR;
 fs.mkdirSync(runDir, { recursive: true });
 process.env.E2E_DB = path.join(runDir, 'app.db');
 process.env.E2E_BASE = `http://127.0.0.1:${port}`;
