@@ -8,6 +8,8 @@ export interface SimulatedOptions {
   position?: Position | null;
   /** result of installing a package */
   installOk?: boolean;
+  /** public key (base64 SPKI) the simulated phone's update packages are signed with; installs here are make-believe */
+  updateKey?: string;
 }
 
 export interface SimulatedControls {
