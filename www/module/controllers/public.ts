@@ -56,3 +56,6 @@ export function index(ctx: ScreenContext): FrameState {
   checkVehicle(ctx, user);
   return s;
 }
+
+export { find } from './public/find';
+export { hello, kefu } from './public/welcome';

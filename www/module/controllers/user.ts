@@ -203,3 +203,7 @@ export function account(ctx: ScreenContext) {
   }
   return s;
 }
+
+export { detail } from './user/detail';
+export { message } from './user/message';
+export { memberAuth, companyAuth } from './user/verification';
