@@ -20,7 +20,9 @@ export default defineConfig({
   plugins: [vue(), noIconFont],
   build: {
     outDir: resolve(__dirname, 'dist'),
-    emptyOutDir: true,
+    // Chunks of the previous build stay, so pages already open keep loading their lazy screens
+    // while a new build is put in place under a running service.
+    emptyOutDir: false,
     target: 'es2020',
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(__dirname, `www/${p}.html`)])),
