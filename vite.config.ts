@@ -16,16 +16,16 @@ const pages = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 
 export default defineConfig({
   root: 'www',
   base: './',
-  envDir: resolve(__dirname),
+  envDir: resolve(import.meta.dirname),
   plugins: [vue(), noIconFont],
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     // Chunks of the previous build stay, so pages already open keep loading their lazy screens
     // while a new build is put in place under a running service.
     emptyOutDir: false,
     target: 'es2020',
     rollupOptions: {
-      input: Object.fromEntries(pages.map((p) => [p, resolve(__dirname, `www/${p}.html`)])),
+      input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
     },
   },
   server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
