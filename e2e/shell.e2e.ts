@@ -85,8 +85,9 @@ test.describe('back rule', () => {
 
   test('inside a secondary web view, back hides the view', async ({ page }) => {
     await simulateRuntime(page, { secondary: true });
-    await seedStore(page, { first: true });
-    await page.goto('/user.html#view/user/register');
+    // the user page sends a signed-out visitor to sign-in, whose back rule comes first
+    await seedStore(page, { first: true, user: { token: 't', uid: 1, type: 0, isLogin: true, nickname: '王经理' } });
+    await page.goto('/user.html#view/user/password');
     await expect(page.locator('#main > .screen')).toHaveCount(1);
     await page.evaluate(() => window.__SIM__!.pressBack());
     expect(await runtimeLog(page)).toContain('hideView');
@@ -161,7 +162,7 @@ test.describe('request faults', () => {
 
 test('a stored user on a listing page of the other side is sent to their own list', async ({ page, request }) => {
   const carrier = await registerMember(request, 1);
-  await seedStore(page, { user: { ...carrier.record, isLogin: true } });
+  await seedStore(page, { user: { ...carrier.record, isLogin: true }, know: true });
   await page.goto('/cCar.html');
   await expect(toast(page, '车主无法查看找车信息，系统将自动跳转至找货页面。')).toBeVisible();
   await expect(page).toHaveURL(/#view\/goods\/find$/);
