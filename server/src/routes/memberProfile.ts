@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { areaList } from '@vant/area-data';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
@@ -7,19 +6,7 @@ import { requireMember } from '../domain/sessions.js';
 import { storePhoto } from '../domain/photos.js';
 import { listMessages, markRead } from '../domain/messages.js';
 import { submitCompany, submitIdentity } from '../domain/verification.js';
-
-/**
- * The label of a region as the client's region picker forms it: a province
- * alone, a city after its province, a district after its city.
- */
-export function regionLabel(id: string): string | undefined {
-  const province = areaList.province_list[`${id.slice(0, 2)}0000`];
-  if (id.endsWith('0000')) return areaList.province_list[id];
-  const city = areaList.city_list[`${id.slice(0, 4)}00`];
-  if (id.endsWith('00')) return province && city && province + city;
-  const district = areaList.county_list[id];
-  return city && district && city + district;
-}
+import { regionLabel } from '../domain/regions.js';
 
 /** Verification, messages and the profile of the signed-in member. */
 export default async function memberProfileRoutes(app: FastifyInstance) {
@@ -92,7 +79,7 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     const member = await requireMember(db, b.token);
     const area_id = b.area_id === '0' ? '' : b.area_id;
     const area = area_id ? regionLabel(area_id) : '';
-    if (area === undefined) throw new Refusal('所选地区不存在');
+    if (area_id && !area) throw new Refusal('所选地区不存在');
     await db.updateTable('members').set({ area_id, area, address: b.address }).where('id', '=', member.id).execute();
     return ok(undefined, '地址修改成功');
   });
