@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../testing.js';
+import { DEMO_MEMBERS, DEMO_PASSWORD, loadDemoData } from './demo.js';
+
+let t: TestApp;
+beforeEach(async () => (t = await testApp()));
+afterEach(() => t.close());
+
+describe('demo data', () => {
+  it('fills both public lists with offers whose routes and distances make sense, once only', async () => {
+    expect(await loadDemoData(t.app.db)).toBe(true);
+    expect(await loadDemoData(t.app.db)).toBe(false);
+    for (const path of ['/mobile/index/contentGoodsList', '/mobile/index/contentCarsList']) {
+      const first = await t.post(path, { p: 1, start_areaid: '', end_areaid: '' });
+      expect(first.data, path).toHaveLength(10);
+      for (const row of first.data) {
+        expect(row.start_area).not.toBe('');
+        expect(Number(row.distance)).toBeGreaterThan(0);
+      }
+      const again = await t.post(path, { p: 1, start_areaid: '', end_areaid: '' });
+      expect(again.data).toEqual(first.data);
+    }
+  });
+
+  it('gives accounts that sign in with the demo password, a carrier among them with a vehicle', async () => {
+    await loadDemoData(t.app.db);
+    const carrier = DEMO_MEMBERS.find((m) => m.type === 1 && !m.owner)!;
+    const login = await t.post('/mobile/member/login', { username: carrier.username, password: DEMO_PASSWORD });
+    expect(login.status).toBe(1);
+    const cars = await t.post('/mobile/member/carsList', { token: login.data.token });
+    expect(cars.data.length).toBeGreaterThan(0);
+  });
+});
