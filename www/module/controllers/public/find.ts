@@ -1,2 +1,99 @@
-// Screens still to come; the router shows a placeholder for them until then.
-export const find = undefined;
+import { reactive, watch } from 'vue';
+import { $config } from '../../../shell/config';
+import { same, truthy } from '../../../shell/loose';
+import { regionChoice, type RegionChoice } from '../../../shell/regionChoice';
+import { listOf, succeeded } from '../../../shell/reply';
+import type { ScreenContext } from '../../../shell/screen';
+import { $store, quietUser } from '../../../shell/store';
+import { showToast } from '../../../shell/toast';
+import { loadedTour } from '../../../shell/tour';
+import type { Id, ReplyEnvelope } from '../../../shell/types';
+import type { CarSourceSearchRow, GoodsSearchRow } from '../../components/FindRows';
+import { cCarService } from '../../services/cCarService';
+import { goodsService } from '../../services/goodsService';
+
+/** "0" car sources (tab "找车"), "1" freight offers (tab "找货"). */
+type ListType = '0' | '1';
+type Filter = 'from' | 'to';
+
+const listType = (value: unknown): ListType => (same(value, 1) ? '1' : '0');
+const anyRegion = (): RegionChoice => ({ id: 0, text: '' });
+
+/** The visitors' find screen: both public lists, filtered by start and destination region. */
+export function find(ctx: ScreenContext) {
+  const tourDue = !truthy($store.get('first_find'));
+  const visitor = quietUser() === null;
+  const frame = ctx.frame;
+  const cars = ctx.use(cCarService);
+  const goods = ctx.use(goodsService);
+  /** only the latest request may fill the list, so a slow reply of the other tab cannot overwrite it */
+  let latest = 0;
+
+  const s = reactive({
+    type: listType(ctx.param('type')),
+    from: anyRegion(),
+    to: anyRegion(),
+    data: [] as (CarSourceSearchRow | GoodsSearchRow)[],
+    /** the type whose rows `data` holds; the old rows stay on view until the next reply */
+    dataType: '0' as ListType,
+    /** the region tab last tapped */
+    focus: 'from' as Filter,
+    get fromLabel(): string {
+      return this.from.text ? `从:${this.from.text}` : '出发地';
+    },
+    get toLabel(): string {
+      return this.to.text ? `到:${this.to.text}` : '目的地';
+    },
+    get carSources(): CarSourceSearchRow[] {
+      return this.dataType === '0' ? (this.data as CarSourceSearchRow[]) : [];
+    },
+    get offers(): GoodsSearchRow[] {
+      return this.dataType === '1' ? (this.data as GoodsSearchRow[]) : [];
+    },
+    setType(type: Id) {
+      s.type = listType(type);
+    },
+    refresh() {
+      const ask = ++latest;
+      const type = s.type;
+      const search = type === '0' ? cars.search : goods.search;
+      void search(1, s.from.id, s.to.id)
+        .success((reply: ReplyEnvelope) => {
+          if (ask !== latest) return;
+          s.data = listOf(reply);
+          s.dataType = type;
+          if (!succeeded(reply)) showToast(reply.msg);
+        })
+        .post();
+    },
+    pick(filter: Filter) {
+      s.focus = filter;
+      $config.cityPicker.show((entries) => (s[filter] = regionChoice(entries)));
+    },
+    /** Called once the screen is on view; the first visit points at the region tabs. */
+    shown(regionTabs: HTMLElement) {
+      if (tourDue) void showTour(ctx, regionTabs);
+    },
+  });
+
+  // The visitor menus follow the list: "00" on the shipper side, "10" on the carrier side.
+  const followMenu = () => {
+    if (visitor && frame) frame.status = `${s.type}0`;
+  };
+  if (frame) frame.index = 0;
+  followMenu();
+  ctx.onClose(watch(() => s.type, () => (followMenu(), s.refresh())));
+  ctx.onClose(watch([() => s.from.id, () => s.to.id], () => s.refresh()));
+  s.refresh();
+  return s;
+}
+
+/** Without the tour component the screen goes on without it, and the flag stays unset. */
+async function showTour(ctx: ScreenContext, regionTabs: HTMLElement): Promise<void> {
+  const component = await loadedTour();
+  if (!component || ctx.screen.closed) return;
+  $store.set('first_find', true);
+  const { showFindTour } = await import('./findTour');
+  if (ctx.screen.closed) return;
+  ctx.onClose(showFindTour(component, regionTabs));
+}
