@@ -1,0 +1,63 @@
+import { nextTick, reactive } from 'vue';
+import { setAddress } from '../shell/address';
+import { $config } from '../shell/config';
+import { succeeded } from '../shell/reply';
+import type { ScreenContext } from '../shell/screen';
+import { $store } from '../shell/store';
+import { showToast } from '../shell/toast';
+import type { Id, ReplyEnvelope, UserRecord } from '../shell/types';
+import defaultAvatar from '../images/avatar.svg';
+import { authText, COMPANY_AUTH_TEXT, MEMBER_AUTH_TEXT, userService } from './services/userService';
+
+/** The menu entry "我" that both centres sit behind. */
+const CENTRE_ENTRY = 4;
+const SIGNED_OUT = '00';
+
+/** A picture path of the service as an address; members without one get the default avatar. */
+export function avatarAddress(path: unknown): string {
+  return path ? `${$config.baseUrl}/${String(path)}` : defaultAvatar;
+}
+
+/**
+ * The personal centre of either kind of member. Only a shipper has a company
+ * verification; a carrier's centre neither asks for nor shows it.
+ */
+export function personalCentre(ctx: ScreenContext, shipper: boolean) {
+  const stored = $store.get<UserRecord>('user');
+  if (!stored) return ctx.notBuilt();
+  const frame = ctx.frame;
+  if (frame) frame.index = CENTRE_ENTRY;
+  const users = ctx.use(userService);
+
+  const s = reactive({
+    /** the query states travel with the user on screen only; they are never stored */
+    user: { ...stored, memberAuthStatus: -2 as Id, ...(shipper ? { companyAuthStatus: -1 as Id } : {}) },
+    avatar: avatarAddress(stored.avatar),
+    shipper,
+    get memberAuthText(): string {
+      return authText(MEMBER_AUTH_TEXT, s.user.memberAuthStatus);
+    },
+    get companyAuthText(): string {
+      return authText(COMPANY_AUTH_TEXT, s.user.companyAuthStatus);
+    },
+    /** at once, without a question; only the user leaves the store, the last account name stays */
+    async signOut() {
+      $store.remove('user');
+      if (!frame) return setAddress('view/public/find');
+      frame.status = SIGNED_OUT;
+      // The frame rebuilds its menu on the next tick; entry 0 must be the signed-out one.
+      await nextTick();
+      frame.setIndex(0);
+    },
+  });
+
+  const query = (field: 'memberAuthStatus' | 'companyAuthStatus') => (reply: ReplyEnvelope<Id>) => {
+    if (succeeded(reply)) s.user[field] = reply.data ?? '';
+    else showToast(reply.msg);
+  };
+  if (shipper) void users.companyAuthStatus().success(query('companyAuthStatus')).post();
+  void users.memberAuthStatus().success(query('memberAuthStatus')).post();
+  return s;
+}
+
+export type CentreState = Exclude<ReturnType<typeof personalCentre>, symbol>;
