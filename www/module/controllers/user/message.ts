@@ -1,2 +1,47 @@
-// Screens still to come; the router shows a placeholder for them until then.
-export const message = undefined;
+import { reactive } from 'vue';
+import { formatTime } from '../../../shell/format';
+import { same } from '../../../shell/loose';
+import { listOf, succeeded } from '../../../shell/reply';
+import { show, type ParamName } from '../../../shell/router';
+import type { ScreenContext } from '../../../shell/screen';
+import { showToast } from '../../../shell/toast';
+import type { ReplyEnvelope } from '../../../shell/types';
+import { userService, type MessageRecord } from '../../services/userService';
+
+/** Where a message leads: the screen parameter its detail screen reads, and that screen. */
+const TARGETS = new Map<string, [ParamName, string]>([
+  ['goods', ['goods', 'view/goods/detail']],
+  ['cars', ['item', 'view/cCar/detail']],
+]);
+
+/** Shows what a message points to; messages of other kinds lead nowhere. */
+function openTarget(m: MessageRecord): void {
+  const target = TARGETS.get(String(m.content_type));
+  if (target) show(target[1], 'main', { [target[0]]: { id: m.content_id } });
+}
+
+/** The member's system messages. */
+export function message(ctx: ScreenContext) {
+  const users = ctx.use(userService);
+  const s = reactive({
+    data: [] as MessageRecord[],
+    unread: (m: MessageRecord) => same(m.status, 0),
+    time: (m: MessageRecord) => formatTime(m.addtime, 'yyyy-MM-dd HH:mm'),
+    /** an unread message is marked read before its target opens; the list changes when it is next loaded */
+    view(m: MessageRecord) {
+      if (!s.unread(m)) return openTarget(m);
+      void users
+        .readMsg(m.id)
+        .success((r: ReplyEnvelope) => (succeeded(r) ? openTarget(m) : showToast(r.msg)))
+        .post();
+    },
+  });
+  void users
+    .msgList()
+    .success((r: ReplyEnvelope<MessageRecord[]>) => {
+      showToast(r.msg);
+      s.data = listOf<MessageRecord>(r);
+    })
+    .post();
+  return s;
+}
