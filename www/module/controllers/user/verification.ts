@@ -1,3 +1,41 @@
-// Screens still to come; the router shows a placeholder for them until then.
-export const memberAuth = undefined;
-export const companyAuth = undefined;
+import { reactive } from 'vue';
+import { addressBack } from '../../../shell/address';
+import { succeeded } from '../../../shell/reply';
+import type { ScreenContext } from '../../../shell/screen';
+import { showToast } from '../../../shell/toast';
+import type { ReplyEnvelope } from '../../../shell/types';
+import { userService } from '../../services/userService';
+
+/**
+ * Both forms send what stands in them, unchecked: the service says what is
+ * missing. A refusal keeps everything entered; success returns to where the
+ * form was opened from, normally the centre, which asks for the new state.
+ */
+function submitted(r: ReplyEnvelope): void {
+  showToast(r.msg);
+  if (succeeded(r)) addressBack();
+}
+
+export function memberAuth(ctx: ScreenContext) {
+  const users = ctx.use(userService);
+  const s = reactive({
+    /** photos are the data URLs of the prepared pictures */
+    data: { nickname: '', idcard_num: '', idcard_1: '', idcard_2: '', idcard_3: '' },
+    submit() {
+      const d = s.data;
+      void users.memberAuth(d.nickname, d.idcard_num, d.idcard_1, d.idcard_2, d.idcard_3).success(submitted).post();
+    },
+  });
+  return s;
+}
+
+export function companyAuth(ctx: ScreenContext) {
+  const users = ctx.use(userService);
+  const s = reactive({
+    data: { company: '', license_pic: '' },
+    submit() {
+      void users.companyAuth(s.data.company, s.data.license_pic).success(submitted).post();
+    },
+  });
+  return s;
+}
