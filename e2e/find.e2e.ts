@@ -100,8 +100,13 @@ test.describe('as a visitor', () => {
     await expect(menuLabels(page)).toHaveText(SHIPPER_MENU);
     await expect(page.locator('.frame-entry').first()).toHaveClass(/\bon\b/);
     await expect(tab(page, '找车')).toHaveClass(/\bon\b/);
-    await expect(rows(page).first()).toContainText('抢单');
-    await expect(rows(page).first()).toContainText('公里');
+    const row = rows(page).first();
+    await expect(row).toContainText('抢单');
+    await expect(row).toContainText('公里');
+    await expect(row.locator('.market-addtime')).toBeHidden();
+    await expect(row.locator('.market-addtime')).toHaveText(/^\d\d日 \d\d:\d\d$/);
+    await page.locator('.find-kefu').click();
+    await expect(page).toHaveURL(/#view\/public\/kefu$/);
   });
 
   for (const [way, toGoods, toCars] of [
@@ -115,6 +120,8 @@ test.describe('as a visitor', () => {
       await expect(tab(page, '找货')).toHaveClass(/\bon\b/);
       await expect(rows(page).first()).toContainText('投标');
       await expect(rows(page).first()).toContainText('吨');
+      await expect(rows(page).first().locator('.market-vehicle')).toBeHidden();
+      await expect(rows(page).first().locator('.market-vehicle')).toContainText('米');
       await toCars(page);
       await expect(menuLabels(page)).toHaveText(SHIPPER_MENU);
       await expect(rows(page).first()).toContainText('抢单');
@@ -189,6 +196,28 @@ test.describe('as a visitor', () => {
       await expect(rows(page)).toHaveCount(0);
     });
   }
+
+  test('a late reply of the tab left behind does not replace the list on view', async ({ page }) => {
+    // the runtime's waiting indicator leaves the page tappable while a reply is out
+    await simulateRuntime(page);
+    await seedStore(page, { first: true, first_find: true });
+    await page.goto('/index.html');
+    await expect(rows(page).first()).toBeVisible();
+    let release!: () => Promise<void>;
+    await page.route(`**${CARS}`, async (r) => {
+      const reply = await r.fetch();
+      release = () => r.fulfill({ response: reply });
+    });
+    await tab(page, '找货').click();
+    await tab(page, '找车').click();
+    await expect.poll(() => typeof release).toBe('function');
+    await tab(page, '找货').click();
+    await expect(rows(page).first()).toContainText('投标');
+    await release();
+    await page.waitForTimeout(300);
+    await expect(rows(page).first()).toContainText('投标');
+    await expect(content(page).locator('.find-item', { hasText: '抢单' })).toHaveCount(0);
+  });
 
   test('inside the runtime, pulling the page down loads the list again', async ({ page }) => {
     await simulateRuntime(page);
