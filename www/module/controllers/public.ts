@@ -58,4 +58,4 @@ export function index(ctx: ScreenContext): FrameState {
 }
 
 export { find } from './public/find';
-export { hello, kefu } from './public/welcome';
+export { hello, kefu } from './public/welcomeKefu';

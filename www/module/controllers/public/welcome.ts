@@ -1,3 +1,0 @@
-// Screens still to come; the router shows a placeholder for them until then.
-export const hello = undefined;
-export const kefu = undefined;
