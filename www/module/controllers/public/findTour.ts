@@ -11,7 +11,6 @@ const REGIONS = mark('出发地/目的地');
  */
 export function showFindTour({ driver }: TourComponent, regionTabs: HTMLElement): () => void {
   const tour = driver({
-    allowKeyboardControl: false,
     popoverClass: 'find-tour',
     stagePadding: 0,
     stageRadius: 0,
