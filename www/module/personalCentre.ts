@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
 import { setAddress } from '../shell/address';
 import { $config } from '../shell/config';
 import { succeeded } from '../shell/reply';
@@ -41,12 +41,10 @@ export function personalCentre(ctx: ScreenContext, shipper: boolean) {
       return authText(COMPANY_AUTH_TEXT, s.user.companyAuthStatus);
     },
     /** at once, without a question; only the user leaves the store, the last account name stays */
-    async signOut() {
+    signOut() {
       $store.remove('user');
       if (!frame) return setAddress('view/public/find');
       frame.status = SIGNED_OUT;
-      // The frame rebuilds its menu on the next tick; entry 0 must be the signed-out one.
-      await nextTick();
       frame.setIndex(0);
     },
   });

@@ -52,7 +52,8 @@ export function index(ctx: ScreenContext): FrameState {
       setAddress(entry[2]);
     },
   });
-  ctx.onClose(watch(() => s.status, (value) => (s.menu = menuOf(value))));
+  // At once, so that a screen selecting an entry right after a status change gets the new menu's entry.
+  ctx.onClose(watch(() => s.status, (value) => (s.menu = menuOf(value)), { flush: 'sync' }));
   checkVehicle(ctx, user);
   return s;
 }
