@@ -52,7 +52,7 @@ describe('package signature', () => {
     const signature = signPackage(bytes, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
     const spki = publicKey.export({ type: 'spki', format: 'der' });
     const key = await crypto.subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
-    const verify = (data: Uint8Array) => crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, Buffer.from(signature, 'base64'), data);
+    const verify = (data: Uint8Array<ArrayBuffer>) => crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, new Uint8Array(Buffer.from(signature, 'base64')), data);
     expect(await verify(bytes)).toBe(true);
     expect(await verify(new TextEncoder().encode('package bytez'))).toBe(false);
   });
