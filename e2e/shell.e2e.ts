@@ -5,6 +5,20 @@ const content = (page: Page) => page.locator('#main [data-region="main/index"]')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
 
+/** Three car sources, answered by request routing, so that the list has rows to keep. */
+const carSources = Array.from({ length: 3 }, (_, i) => ({
+  id: i + 1, avatar: '', start_area: '北京市朝阳区', end_area: '上海市浦东新区', distance: 1210, price: 4800 + i,
+  loading_time: '2026-12-30', loading_timeslot: '上午', number: `京A1234${i}`, car_length: 13, carmodel: '平板', addtime: 1798000000,
+}));
+
+/** The find screen of a returning visitor (no tour), showing the three car sources. */
+async function openFind(page: Page): Promise<void> {
+  await seedStore(page, { first_find: true });
+  await page.route('**/mobile/index/contentCarsList', (r) => r.fulfill({ json: { status: 1, msg: '', data: carSources } }));
+  await page.goto('/index.html#view/public/find');
+  await expect(content(page).locator('.find-item')).toHaveCount(3);
+}
+
 test.describe('page start and regions', () => {
   test('an entry page writes the screen-history table at start', async ({ page }) => {
     await page.goto('/cCar.html');
@@ -108,31 +122,27 @@ test.describe('request faults', () => {
     ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
   ] as const) {
     test(`${name} clears the mask, shows nothing and keeps the list`, async ({ page }) => {
-      await page.goto('/index.html#view/public/find');
+      await openFind(page);
       const rows = content(page).locator('.find-item');
-      await expect(rows.first()).toBeVisible();
-      const before = await rows.count();
       await page.route('**/mobile/index/contentGoodsList', (r) => r.fulfill(fault));
       await page.getByText('找货', { exact: true }).first().click();
       await expect(mask(page)).toHaveCount(0);
       await expect(page.locator('.van-toast')).toBeHidden();
-      await expect(rows).toHaveCount(before);
+      await expect(rows).toHaveCount(3);
     });
   }
 
   test('a dropped connection clears the mask and keeps the screen', async ({ page }) => {
-    await page.goto('/index.html#view/public/find');
-    await expect(content(page).locator('.find-item').first()).toBeVisible();
+    await openFind(page);
     await page.route('**/mobile/index/contentGoodsList', (r) => r.abort('connectionreset'));
     await page.getByText('找货', { exact: true }).first().click();
     await expect(mask(page)).toHaveCount(0);
-    await expect(content(page).locator('.find-item').first()).toBeVisible();
+    await expect(content(page).locator('.find-item')).toHaveCount(3);
   });
 
   test('a request without an answer gives up after 10 s', async ({ page }) => {
     await page.clock.install();
-    await page.goto('/index.html#view/public/find');
-    await expect(content(page).locator('.find-item').first()).toBeVisible();
+    await openFind(page);
     await page.route('**/mobile/index/contentGoodsList', () => {});
     await page.getByText('找货', { exact: true }).first().click();
     await expect(page.locator('.loading-mask')).toHaveCount(1);
@@ -143,8 +153,7 @@ test.describe('request faults', () => {
   });
 
   test('a screen closed before its reply arrives runs no handler and leaves no mask', async ({ page }) => {
-    await page.goto('/index.html#view/public/find');
-    await expect(content(page).locator('.find-item').first()).toBeVisible();
+    await openFind(page);
     let release!: () => void;
     await page.route('**/mobile/index/contentGoodsList', (r) => {
       release = () => void r.fulfill({ json: { status: 0, msg: '迟到的回复' } });
