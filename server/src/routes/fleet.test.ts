@@ -130,6 +130,18 @@ describe('drivers', () => {
       .toEqual({ status: 0, msg: '司机账号不能添加司机' });
   });
 
+  it('lets a driver edit or delete no vehicle, not even the one it drives', async () => {
+    await newDriver(carrier, '13600000011');
+    const [driver] = (await t.post('/mobile/member/driverList', { token: carrier.token })).data;
+    await newCar(carrier, { driver_id: driver.uid });
+    const [car] = await carsOf(carrier);
+    const token = (await t.post('/mobile/member/login', { username: '13600000011', password: '654321' })).data.token;
+    expect(await t.post('/mobile/member/editCar', { token, car_id: car.id, driver_id: driver.uid, carlength: 9, load: 5 }))
+      .toEqual({ status: 0, msg: '车辆不存在' });
+    expect(await t.post('/mobile/member/delCar', { token, car_id: car.id })).toEqual({ status: 0, msg: '车辆不存在' });
+    expect(await carsOf(carrier)).toEqual([car]);
+  });
+
   it('detaches a deleted driver and gives its vehicles back to the carrier', async () => {
     await newDriver(carrier, '13600000008');
     const [driver] = (await t.post('/mobile/member/driverList', { token: carrier.token })).data;
@@ -141,10 +153,10 @@ describe('drivers', () => {
     expect(account.owner_id).toBeNull();
   });
 
-  it('refuses to delete a driver of another carrier, or a member who is no driver', async () => {
+  it('refuses to delete a driver of another carrier, or a member who is no driver, the carrier itself included', async () => {
     await newDriver(other, '13600000009');
     const [theirs] = (await t.post('/mobile/member/driverList', { token: other.token })).data;
-    for (const driver_id of [theirs.uid, other.uid]) {
+    for (const driver_id of [theirs.uid, other.uid, carrier.uid]) {
       expect(await t.post('/mobile/member/delDriver', { token: carrier.token, driver_id })).toEqual({ status: 0, msg: '司机不存在' });
     }
     expect((await t.post('/mobile/member/driverList', { token: other.token })).data).toHaveLength(1);

@@ -7,6 +7,7 @@ import { $store } from '../../shell/store';
 import { showToast } from '../../shell/toast';
 import type { Id, ReplyEnvelope, UserRecord } from '../../shell/types';
 import carPicture from '../../images/car.svg';
+import cardPicture from '../../images/card.svg';
 import { vehicleEdits } from '../components/vehicleEdits';
 import { carService, type CarRecord } from '../services/carService';
 import { dictService } from '../services/dictService';
@@ -67,7 +68,8 @@ export function add(ctx: ScreenContext) {
   const s = reactive({
     data: { number: '', carmodel_id: '' as Id, has_ladder: 1 as Id, driver_id: user.uid, carlength: '', load: 5 as Id, front_pic: '', vehicle_license: '' },
     carModels: [] as CarModel[],
-    carPicture,
+    /** what an empty photo slot shows */
+    cardPicture,
     /** the plate is only ever composed with the picker */
     pickPlate() {
       $config.carNumberPicker.show((entries) => (s.data.number = entries.map((e) => e.text).join('')));
