@@ -1,22 +1,16 @@
 import { reactive } from 'vue';
 import { setAddress } from '../shell/address';
-import { $config } from '../shell/config';
 import { succeeded } from '../shell/reply';
 import type { ScreenContext } from '../shell/screen';
 import { $store } from '../shell/store';
 import { showToast } from '../shell/toast';
 import type { Id, ReplyEnvelope, UserRecord } from '../shell/types';
-import defaultAvatar from '../images/avatar.svg';
+import { avatarAddress } from './avatar';
 import { authText, COMPANY_AUTH_TEXT, MEMBER_AUTH_TEXT, userService } from './services/userService';
 
 /** The menu entry "我" that both centres sit behind. */
 const CENTRE_ENTRY = 4;
 const SIGNED_OUT = '00';
-
-/** A picture path of the service as an address; members without one get the default avatar. */
-export function avatarAddress(path: unknown): string {
-  return path ? `${$config.baseUrl}/${String(path)}` : defaultAvatar;
-}
 
 /**
  * The personal centre of either kind of member. Only a shipper has a company

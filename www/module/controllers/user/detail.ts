@@ -9,12 +9,10 @@ import type { ScreenContext } from '../../../shell/screen';
 import { $store } from '../../../shell/store';
 import { showToast } from '../../../shell/toast';
 import type { ReplyEnvelope, UserRecord } from '../../../shell/types';
-import defaultAvatar from '../../../images/avatar.svg';
+import { avatarAddress } from '../../avatar';
 import { vehicleEdits } from '../../components/vehicleEdits';
 import { carService, ownVehicle, type CarRecord } from '../../services/carService';
 import { userService } from '../../services/userService';
-
-const avatarOf = (path: string) => (path ? `${$config.baseUrl}/${path}` : defaultAvatar);
 
 /**
  * The profile. Every edit is made on the record read at opening, which is stored
@@ -41,7 +39,7 @@ export function detail(ctx: ScreenContext) {
 
   const s = reactive({
     user: { ...stored },
-    avatar: avatarOf(stored.avatar),
+    avatar: avatarAddress(stored.avatar),
     isCarrier: same(stored.type, 1),
     /** the carrier's own vehicle */
     car: null as CarRecord | null,
@@ -55,7 +53,7 @@ export function detail(ctx: ScreenContext) {
           showToast(r.msg);
           if (!succeeded(r) || !r.data) return;
           s.user.avatar = r.data.avatar;
-          s.avatar = avatarOf(r.data.avatar);
+          s.avatar = avatarAddress(r.data.avatar);
           keep();
         })
         .post();
