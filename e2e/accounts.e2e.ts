@@ -42,8 +42,12 @@ async function openLogin(page: Page): Promise<void> {
   await expect(field(page, '账号/手机号')).toBeVisible();
 }
 
-test('registering as a carrier signs in and lands on the freight search', async ({ page }) => {
+test('registering as a carrier signs in and lands on the freight search, then on adding a vehicle', async ({ page }) => {
   const mobile = newMobile();
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as any).__addresses = []);
+    window.addEventListener('hashchange', () => seen.push(location.hash.slice(1)));
+  });
   await page.goto('/index.html#view/user/register');
   await page.getByRole('radio', { name: '车主' }).click();
   await field(page, '姓名').fill('赵师傅');
@@ -56,7 +60,9 @@ test('registering as a carrier signs in and lands on the freight search', async 
   await shot(page, 'register');
   await page.getByRole('button', { name: '立即注册' }).click();
 
-  await expect(page).toHaveURL(/#view\/goods\/find$/);
+  // a new carrier has no vehicle, so the frame's one-time check asks for one
+  await expect(page).toHaveURL(/#view\/car\/add$/);
+  expect(await page.evaluate(() => (window as any).__addresses)).toEqual(['view/goods/find', 'view/car/add']);
   const user = await stored(page, 'user');
   expect(user).toMatchObject({ isLogin: true, username: mobile });
   expect(String(user.type)).toBe('1');
