@@ -46,6 +46,7 @@ const WATCH_ROWS = `(() => {
       inDom = inDom || performance.now();
       if (opaque(target)) {
         window.__rows = { inDom, shown: performance.now(), what: items.length >= rows ? 'rows' : 'placeholder' };
+        console.debug('rows-shown');
         return;
       }
     }
@@ -64,8 +65,10 @@ async function coldStart(browser: Browser, url: string): Promise<Timing> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(WATCH_ROWS);
+    // Waiting on a console message keeps the test tool's own scripts out of the page while it starts.
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'rows-shown', timeout: 60_000 });
     await page.goto(url);
-    await page.waitForFunction(() => window.__rows, null, { timeout: 60_000 });
+    await shown;
     return (await page.evaluate(() => window.__rows))!;
   } finally {
     await context.close();

@@ -8,7 +8,10 @@ vi.mock('vant/es/toast/style/index.mjs', () => ({}));
 
 const shownToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
 
+/** The toasts on view once the widget, loaded on first use, has had time to draw them. */
 async function toastText(): Promise<string> {
+  await import('vant');
+  await new Promise((resolve) => setTimeout(resolve, 20));
   await nextTick();
   return shownToasts().map((t) => t.textContent).join('');
 }

@@ -1,9 +1,20 @@
-import { showToast as vantToast } from 'vant';
-import 'vant/es/toast/style/index.mjs';
+/** The toast widget loads on first use, so that it stays out of the first load of a page. */
+let widget: Promise<typeof import('vant')['showToast']> | null = null;
+const toastWidget = () =>
+  (widget ??= Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')]).then(
+    ([vant]) => vant.showToast,
+    (error: unknown) => {
+      widget = null;
+      throw error;
+    },
+  ));
 
 /** Shows a short message; an empty or blank text shows nothing. */
 export function showToast(text: unknown): void {
   const message = text == null ? '' : String(text);
   if (!message.trim()) return;
-  vantToast({ message, duration: 2000, forbidClick: false });
+  toastWidget().then(
+    (show) => show({ message, duration: 2000, forbidClick: false }),
+    (error: unknown) => console.error(error),
+  );
 }

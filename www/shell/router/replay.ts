@@ -3,6 +3,7 @@ import { $store } from '../store';
 import type { HistoryEntry } from '../types';
 import { loadSequence } from './historyTable';
 import { loadInto, routeOf, whenNotBuilt } from './regions';
+import { loadScreen } from './routes';
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -14,6 +15,8 @@ export function replay(): void {
   const table = $store.get<HistoryEntry[]>('history') ?? [];
   const sequence = loadSequence(table, currentRoute());
   if (!sequence.length) return;
+  // Every screen's code is fetched at once; they are still built one after the other.
+  for (const [route, region] of sequence) if (routeOf(region) !== route) loadScreen(route).catch(() => {});
   setTimeout(async () => {
     for (const [route, region] of sequence) {
       if (routeOf(region) === route) continue;

@@ -28,6 +28,9 @@ export function find(ctx: ScreenContext) {
   const goods = ctx.use(goodsService);
   /** only the latest request may fill the list, so a slow reply of the other tab cannot overwrite it */
   let latest = 0;
+  /** settles when the first list request has ended, whatever its outcome */
+  let listed!: () => void;
+  const firstList = new Promise<void>((resolve) => (listed = resolve));
 
   const s = reactive({
     type: listType(ctx.param('type')),
@@ -64,15 +67,19 @@ export function find(ctx: ScreenContext) {
           s.dataType = type;
           if (!succeeded(reply)) showToast(reply.msg);
         })
+        .alway(() => listed())
         .post();
     },
     pick(filter: Filter) {
       s.focus = filter;
       $config.cityPicker.show((entries) => (s[filter] = regionChoice(entries)));
     },
-    /** Called once the screen is on view; the first visit points at the region tabs. */
+    /**
+     * Called once the screen is on view; the first visit points at the region tabs,
+     * as soon as the first list is drawn, so that the tour does not hold the rows up.
+     */
     shown(regionTabs: HTMLElement) {
-      if (tourDue) void showTour(ctx, regionTabs);
+      if (tourDue) void firstList.then(() => showTour(ctx, regionTabs));
     },
   });
 
