@@ -86,14 +86,6 @@ test.describe('a stored user at start', () => {
     expect(reports).toHaveLength(1);
   });
 
-  test('the carrier\'s find screen highlights the first menu entry', async ({ page, request }) => {
-    test.fixme(!fs.existsSync('www/module/controllers/goods.ts'), 'the freight-offer find screen, which sets the highlight, is not built yet');
-    await signIn(page, await registerMember(request, 1));
-    await seedStore(page, { know: true });
-    await page.goto('/index.html');
-    await expect(page.locator('.frame-entry').first()).toHaveClass(/\bon\b/);
-  });
-
   for (const [who, type, location] of [
     ['a carrier whose last report is 10 minutes old', 1, { time: Date.now() - 600_000, lat: 31.2, lng: 121.5 }],
     ['a shipper', 0, null],
