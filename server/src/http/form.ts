@@ -62,7 +62,7 @@ export function validationMessage(errors: readonly AjvError[]): string {
     case 'minLength': return `请填写${title}`;
     case 'maxLength': return `${title}过长`;
     case 'pattern': return `${title}格式不正确`;
-    case 'type': return `${title}必须是数字`;
+    case 'type': return /number|integer/.test(String(e.params.type)) ? `${title}必须是数字` : `${title}不正确`;
     case 'enum': return `${title}取值不正确`;
     case 'minimum': case 'maximum': return `${title}超出范围`;
     default: return `${title}不正确`;

@@ -13,5 +13,11 @@ export function formRoute<F extends Record<string, FieldSchema>>(
   handler: (body: FormValues<F>, req: FastifyRequest) => Promise<ReplyEnvelope>,
   optional: (keyof F & string)[] = [],
 ): void {
-  app.post(path, { schema: form(fields, optional) }, async (req) => handler((req.body ?? {}) as FormValues<F>, req));
+  app.post(path, {
+    schema: form(fields, optional),
+    // A post without a body is a form without parameters.
+    preValidation: async (req) => {
+      req.body ??= {};
+    },
+  }, async (req) => handler(req.body as FormValues<F>, req));
 }

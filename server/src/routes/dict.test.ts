@@ -23,6 +23,11 @@ describe('reference data', () => {
     expect(Number(count.n)).toBe(models.data.length);
   });
 
+  it('answers a post without any body as one without parameters', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/mobile/kefu/getkefu' });
+    expect(res.json()).toMatchObject({ status: 1, data: { content: expect.any(String) } });
+  });
+
   it.each([
     ['', '110000', '北京市'],
     ['0', '440000', '广东省'],
