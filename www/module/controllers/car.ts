@@ -8,7 +8,7 @@ import { showToast } from '../../shell/toast';
 import type { Id, ReplyEnvelope, UserRecord } from '../../shell/types';
 import carPicture from '../../images/car.svg';
 import cardPicture from '../../images/card.svg';
-import { vehicleEdits } from '../components/vehicleEdits';
+import { vehicleEdits } from '../vehicleEdits';
 import { carService, type CarRecord } from '../services/carService';
 import { dictService } from '../services/dictService';
 import { driverChoices, driverService, type DriverRecord } from '../services/driverService';
@@ -53,7 +53,6 @@ export function index(ctx: ScreenContext) {
     .use(driverService)
     .my()
     .success((r: ReplyEnvelope) => {
-      if (!succeeded(r)) showToast(r.msg);
       s.drivers = driverChoices(user, listOf<DriverRecord>(r));
     })
     .post();

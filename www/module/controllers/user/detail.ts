@@ -10,7 +10,7 @@ import { $store } from '../../../shell/store';
 import { showToast } from '../../../shell/toast';
 import type { ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { avatarAddress } from '../../avatar';
-import { vehicleEdits } from '../../components/vehicleEdits';
+import { vehicleEdits } from '../../vehicleEdits';
 import { carService, ownVehicle, type CarRecord } from '../../services/carService';
 import { userService } from '../../services/userService';
 

@@ -1,10 +1,10 @@
-import { showConfirm } from '../../shell/dialog';
-import { succeeded } from '../../shell/reply';
-import { reloadOwn } from '../../shell/router';
-import type { ScreenContext } from '../../shell/screen';
-import { showToast } from '../../shell/toast';
-import type { ReplyEnvelope } from '../../shell/types';
-import { carService, type CarRecord } from '../services/carService';
+import { showConfirm } from '../shell/dialog';
+import { succeeded } from '../shell/reply';
+import { reloadOwn } from '../shell/router';
+import type { ScreenContext } from '../shell/screen';
+import { showToast } from '../shell/toast';
+import type { ReplyEnvelope } from '../shell/types';
+import { carService, type CarRecord } from './services/carService';
 
 /** What the vehicle panel sends, alike on the vehicle list and on the profile. */
 export function vehicleEdits(ctx: ScreenContext) {
