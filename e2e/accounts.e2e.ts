@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openDb, type Db } from '../server/src/db/index';
-import { newMobile, outboxCode, registerMember, runtimeLog, seedStore, simulateRuntime, type Member } from './support';
+import { newMobile, outboxCode, registerMember, runtimeLog, seedStore, sent, shot, simulateRuntime, stored, toast, type Member } from './support';
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-
-/** Counts the requests a page sends to one service path. */
-function countRequests(page: Page, path: string): { readonly n: number } {
-  const seen = { n: 0 };
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.n++;
-  });
-  return seen;
-}
 
 let db: Db | null = null;
 /** The service lets a number have one code a minute; a member registered moments ago has used its minute up. */
@@ -28,13 +17,6 @@ async function requestCode(page: Page, mobile: string): Promise<string> {
   await page.getByRole('button', { name: '获取验证码' }).click();
   expect((await (await sent).json()).status).toBe(1);
   return outboxCode(mobile);
-}
-
-/** A screenshot once the screen has faded in and no loading mask is left. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.loading-mask')).toHaveCount(0);
-  await expect(page.locator('#main')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: `.tmp/shots/${name}.png` });
 }
 
 async function openLogin(page: Page): Promise<void> {
@@ -71,21 +53,21 @@ test('registering as a carrier signs in and lands on the freight search, then on
 });
 
 test('registration with the agreement unticked or a wrong code never reaches register', async ({ page }) => {
-  const registers = countRequests(page, '/mobile/member/register');
-  const checks = countRequests(page, '/mobile/sms/verifyCode');
+  const registers = sent(page, '/mobile/member/register');
+  const checks = sent(page, '/mobile/sms/verifyCode');
   await page.goto('/index.html#view/user/register');
   await field(page, '手机号').fill(newMobile());
   await field(page, '验证码').fill('000000');
   await page.getByRole('checkbox').uncheck();
   await page.getByRole('button', { name: '立即注册' }).click();
   await expect(toast(page, '请确认同意《途畅运联运输协议》')).toBeVisible();
-  expect(checks.n).toBe(0);
+  expect(checks).toHaveLength(0);
 
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '立即注册' }).click();
   await expect(toast(page, '请先获取验证码')).toBeVisible();
-  expect(checks.n).toBe(1);
-  expect(registers.n).toBe(0);
+  expect(checks).toHaveLength(1);
+  expect(registers).toHaveLength(0);
 });
 
 test.describe('sign-in', () => {
@@ -95,7 +77,7 @@ test.describe('sign-in', () => {
   });
 
   test('leaving the password field signs in, a tap right after sends nothing more, and the account is remembered', async ({ page, context }) => {
-    const logins = countRequests(page, '/mobile/member/login');
+    const logins = sent(page, '/mobile/member/login');
     await openLogin(page);
     await expect(page.locator('.van-nav-bar__left .van-icon-arrow-left')).toHaveCount(0);
     await shot(page, 'login');
@@ -108,7 +90,7 @@ test.describe('sign-in', () => {
 
     await expect(page).toHaveURL(/#view\/cCar\/find$/);
     await expect(toast(page, '登录成功')).toBeVisible();
-    expect(logins.n).toBe(1);
+    expect(logins).toHaveLength(1);
     expect(await stored(page, 'mobile')).toBe(member.mobile);
     expect(await stored(page, 'user')).toMatchObject({ ...member.record, token: expect.any(String), isLogin: true });
 
@@ -119,23 +101,23 @@ test.describe('sign-in', () => {
   });
 
   test('an empty field stops the attempt; a wrong password shows the service\'s message; two quick taps send one request', async ({ page }) => {
-    const logins = countRequests(page, '/mobile/member/login');
+    const logins = sent(page, '/mobile/member/login');
     await openLogin(page);
     await page.getByRole('button', { name: '登录' }).click();
     await field(page, '账号/手机号').fill(member.mobile);
     await field(page, '账号/手机号').blur();
     await page.waitForTimeout(600);
-    expect(logins.n).toBe(0);
+    expect(logins).toHaveLength(0);
 
     await field(page, '密码').fill('wrong-pass');
     await field(page, '密码').blur();
     await expect(toast(page, '账号或密码错误')).toBeVisible();
-    expect(logins.n).toBe(1);
+    expect(logins).toHaveLength(1);
     await page.waitForTimeout(600);
     await page.getByRole('button', { name: '登录' }).dblclick();
-    await expect.poll(() => logins.n).toBe(2);
+    await expect.poll(() => logins.length).toBe(2);
     await page.waitForTimeout(300);
-    expect(logins.n).toBe(2);
+    expect(logins).toHaveLength(2);
     await expect(page).toHaveURL(/#view\/user\/login$/);
     expect(await stored(page, 'user')).toBeNull();
   });

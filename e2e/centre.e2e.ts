@@ -1,13 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { openDb, type Db } from '../server/src/db/index';
 import { writeMessage, type MessageTarget } from '../server/src/domain/messages';
-import { registerMember, seedStore, signIn, type Member } from './support';
+import { picture, registerMember, seedStore, shot, signIn, stored, toast, type Member } from './support';
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 const row = (page: Page, label: string) => page.locator('.centre-row', { hasText: label });
 const state = (page: Page, label: string) => row(page, label).locator('.centre-state');
 const menuEntry = (page: Page, label: string) => page.locator('.frame-entry').filter({ has: page.getByText(label, { exact: true }) });
@@ -19,26 +16,6 @@ const READ = 'rgb(212, 214, 219)';
 
 let db: Db | null = null;
 const database = () => (db ??= openDb(`sqlite:${process.env.E2E_DB}`));
-
-/** A screenshot once the screen has faded in and no loading mask is left. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.loading-mask')).toHaveCount(0);
-  await expect(page.locator('#main')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: `.tmp/shots/${name}.png` });
-}
-
-/** Writes a small PNG of one colour, drawn by the browser, for the file chooser. */
-async function picture(page: Page, file: string, colour: string): Promise<string> {
-  const dataUrl = await page.evaluate((c) => {
-    const canvas = Object.assign(document.createElement('canvas'), { width: 80, height: 50 });
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = c;
-    g.fillRect(0, 0, 80, 50);
-    return canvas.toDataURL('image/png');
-  }, colour);
-  fs.writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
-  return file;
-}
 
 /** The operator's review command, run against the test service's database. */
 function review(member: Member, kind: 'member' | 'company', decision: 'approve' | 'reject'): void {

@@ -1,14 +1,13 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { now, openDb } from '../server/src/db/index';
 import { regionLabel } from '../server/src/domain/regions';
-import { registerMember, seedStore, simulateRuntime } from './support';
+import { registerMember, seedStore, simulateRuntime, swipe, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.find-item');
 const tab = (page: Page, label: string) => page.locator('.find-tabs button', { hasText: label });
 const regionTab = (page: Page, at: 0 | 1) => page.locator('.find-regions button').nth(at);
 const menuLabels = (page: Page) => page.locator('.frame-entry span');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 const SHIPPER_MENU = ['找车', '我的发布', '发布', '在途货物', '我'];
 const CARRIER_MENU = ['找货', '我的投标', '发布', '我的发布', '我'];
@@ -57,21 +56,6 @@ function listRequests(page: Page): { path: string; form: Record<string, string> 
     if (path === CARS || path === GOODS) sent.push({ path, form: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
   });
   return sent;
-}
-
-/** A finger drawn across the middle of the screen, `dx` pixels sideways. */
-async function swipe(page: Page, dx: number): Promise<void> {
-  // the loading mask would take the touch while it fades out
-  await expect(page.locator('.loading-mask')).toHaveCount(0);
-  const cdp = await page.context().newCDPSession(page);
-  const y = 330;
-  const x = 187 - dx / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 6; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 6, y: y + step }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Chooses the entries of the region picker, column by column, and confirms. */

@@ -1,72 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { newMobile, registerMember, signIn, type Member } from './support';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { call, dialog, newMobile, picture, registerMember, sent, shot, signIn, swipe, toast, type Member } from './support';
 
 test.use({ hasTouch: true });
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
 const panel = (page: Page) => page.locator('.vehicle-panel');
 const screenOf = (page: Page) => page.locator('#main > .screen');
 
-/** Notes the form bodies a page sends to one service path. */
-function sent(page: Page, servicePath: string): URLSearchParams[] {
-  const bodies: URLSearchParams[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === servicePath) bodies.push(new URLSearchParams(r.postData() ?? ''));
-  });
-  return bodies;
-}
-
-async function call(request: APIRequestContext, servicePath: string, form: Record<string, string | number>) {
-  return (await request.post(servicePath, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })).json();
-}
-
 /** A plate no other test uses. */
 const freshPlate = () => `京A${newMobile().slice(-5)}`;
-
-/** Slides a row left with the finger, as far as its buttons. */
-async function slideLeft(page: Page, row: Locator): Promise<void> {
-  // the browser's own swipe gesture would page through the history; a phone's web view has none
-  await page.evaluate(() => (document.documentElement.style.overscrollBehaviorX = 'none'));
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.x + box.width - 20);
-  for (let dx = 20; dx <= 200; dx += 20) await touch('touchMove', box.x + box.width - 20 - dx);
-  await touch('touchEnd', 0);
-  await page.waitForTimeout(400);
-}
-
-/** A screenshot of the finished screen when SHOTS_DIR asks for them. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.SHOTS_DIR) return;
-  await expect(page.locator('.loading-mask')).toHaveCount(0);
-  await expect(page.locator('#main')).toHaveCSS('opacity', '1');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(process.env.SHOTS_DIR, `${name}.png`) });
-}
-
-/** Real picture files, as a phone's gallery would hand them over. */
-async function pictureFiles(page: Page): Promise<{ png: string; jpeg: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fleet-'));
-  const [png, jpeg] = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 40;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3a7';
-    g.fillRect(0, 0, 64, 40);
-    return [canvas.toDataURL('image/png'), canvas.toDataURL('image/jpeg', 0.9)].map((u) => u.split(',')[1]!);
-  });
-  const files = { png: path.join(dir, 'front.png'), jpeg: path.join(dir, 'license.jpg') };
-  fs.writeFileSync(files.png, Buffer.from(png, 'base64'));
-  fs.writeFileSync(files.jpeg, Buffer.from(jpeg, 'base64'));
-  return files;
-}
 
 /** Turns one column of the open picker to an entry in sight of its current one. */
 async function turn(page: Page, column: number, text: string): Promise<void> {
@@ -81,9 +22,12 @@ async function carrier(page: Page, request: APIRequestContext): Promise<Member> 
   return member;
 }
 
-test('a carrier adds a vehicle with the plate picker and two photos, edits its length and deletes it', async ({ page, request }) => {
+test('a carrier adds a vehicle with the plate picker and two photos, edits its length and deletes it', async ({ page, request }, info) => {
   await carrier(page, request);
-  const files = await pictureFiles(page);
+  const files = {
+    png: await picture(page, info.outputPath('front.png'), '#3a7'),
+    jpeg: await picture(page, info.outputPath('license.jpg'), '#3a7', 'image/jpeg'),
+  };
   await page.goto('/index.html#view/car/index');
   await expect(page.locator('.car-row')).toHaveCount(0);
   await page.getByLabel('添加车辆').click();
@@ -120,7 +64,7 @@ test('a carrier adds a vehicle with the plate picker and two photos, edits its l
   await expect(toast(page, '左滑可删除或修改。')).toBeVisible();
 
   const edits = sent(page, '/mobile/member/editCar');
-  await slideLeft(page, row);
+  await swipe(row, -200);
   await shot(page, 'car-list-slid');
   await row.getByRole('button', { name: '修改' }).click();
   await expect(panel(page).locator('.vehicle-panel-head')).toHaveText(plate);
@@ -133,7 +77,7 @@ test('a carrier adds a vehicle with the plate picker and two photos, edits its l
   // the backdrop closes the panel and drops what was typed
   await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });
   await expect(panel(page)).toBeHidden();
-  await slideLeft(page, row);
+  await swipe(row, -200);
   await row.getByRole('button', { name: '修改' }).click();
   await expect(length).toHaveValue('13');
   await length.fill('9.6');
@@ -144,12 +88,12 @@ test('a carrier adds a vehicle with the plate picker and two photos, edits its l
   expect(Object.fromEntries(edits[0]!)).toMatchObject({ carlength: '9.6', load: '30' });
 
   const deletes = sent(page, '/mobile/member/delCar');
-  await slideLeft(page, page.locator('.car-row'));
+  await swipe(page.locator('.car-row'), -200);
   await page.locator('.car-row').getByRole('button', { name: '删除' }).click();
   await dialog(page, `你确定要删除${plate}吗？`).getByRole('button', { name: '取消' }).click();
   await expect(dialog(page, '你确定要删除')).toBeHidden();
   expect(deletes).toHaveLength(0);
-  await slideLeft(page, page.locator('.car-row'));
+  await swipe(page.locator('.car-row'), -200);
   await page.locator('.car-row').getByRole('button', { name: '删除' }).click();
   await dialog(page, `你确定要删除${plate}吗？`).getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '删除成功')).toBeVisible();
@@ -186,7 +130,7 @@ test('a vehicle without a front photo shows the placeholder, and a carrier witho
   await page.goto('/index.html#view/car/index');
   const row = page.locator('.car-row', { hasText: plate });
   await expect(row.locator('.car-row-photo')).toHaveAttribute('src', /^data:image\/svg\+xml,/);
-  await slideLeft(page, row);
+  await swipe(row, -200);
   await row.getByRole('button', { name: '修改' }).click();
   await expect(panel(page).locator('select[name="driver_id"] option')).toHaveText(['李师傅']);
 });
@@ -219,7 +163,7 @@ test('a carrier adds a driver, who signs in with the initial password; deleting 
   await expect(toast(page, '左滑可删除。')).toBeVisible();
 
   const deletes = sent(page, '/mobile/member/delDriver');
-  await slideLeft(page, page.locator('.driver-row').nth(1));
+  await swipe(page.locator('.driver-row').nth(1), -200);
   await page.locator('.driver-row').nth(1).getByRole('button', { name: '删除' }).click();
   await dialog(page, '你确定要删除《王师傅》吗？').getByRole('button', { name: '取消' }).click();
   await expect(dialog(page, '你确定要删除')).toBeHidden();
@@ -245,13 +189,13 @@ test('deleting a driver takes him off the list; the carrier himself cannot be de
   const rows = page.locator('.driver-row');
   await expect(rows).toHaveCount(2);
 
-  await slideLeft(page, rows.nth(1));
+  await swipe(rows.nth(1), -200);
   await rows.nth(1).getByRole('button', { name: '删除' }).click();
   await dialog(page, '你确定要删除《赵师傅》吗？').getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(rows).toHaveCount(1);
 
-  await slideLeft(page, rows.nth(0));
+  await swipe(rows.nth(0), -200);
   await rows.nth(0).getByRole('button', { name: '删除' }).click();
   await dialog(page, '你确定要删除《李师傅》吗？').getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '司机不存在')).toBeVisible();

@@ -1,27 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openDb, type Db } from '../server/src/db/index';
-import { newMobile, registerMember, signIn, type Member } from './support';
+import { call, dialog, newMobile, picture, registerMember, sent, shot, signIn, toast, type Member } from './support';
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
 const row = (page: Page, label: string) => page.locator('.profile-row', { hasText: label });
 const panel = (page: Page) => page.locator('.vehicle-panel');
-
-/** Notes the form bodies a page sends to one service path. */
-function sent(page: Page, servicePath: string): URLSearchParams[] {
-  const bodies: URLSearchParams[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === servicePath) bodies.push(new URLSearchParams(r.postData() ?? ''));
-  });
-  return bodies;
-}
-
-async function call(request: APIRequestContext, servicePath: string, form: Record<string, string | number>) {
-  return (await request.post(servicePath, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })).json();
-}
 
 let db: Db | null = null;
 /** The member's profile as the service keeps it. */
@@ -114,18 +96,9 @@ test('confirming a new address and then cancelling its prompt saves nothing and 
   expect(await profileOf(member)).toMatchObject({ area_id: '110101', address: '旧街1号' });
 });
 
-test('a new avatar is sent only after its confirmation', async ({ page, request }) => {
+test('a new avatar is sent only after its confirmation', async ({ page, request }, info) => {
   await settledMember(page, request, 1);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
-  const file = path.join(dir, 'me.png');
-  const png = await page.evaluate(() => {
-    const canvas = Object.assign(document.createElement('canvas'), { width: 48, height: 48 });
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#e8a33d';
-    g.fillRect(0, 0, 48, 48);
-    return canvas.toDataURL('image/png').split(',')[1]!;
-  });
-  fs.writeFileSync(file, Buffer.from(png, 'base64'));
+  const file = await picture(page, info.outputPath('me.png'), '#e8a33d');
   const uploads = sent(page, '/mobile/member/editAvatar');
   await openProfile(page);
   const input = page.locator('.profile-avatar-row input[type="file"]');
@@ -167,10 +140,7 @@ test('the own vehicle is edited and deleted in the profile\'s panel', async ({ p
   await expect(panel(page).locator('select[name="driver_id"]')).toHaveCount(0);
   await panel(page).getByPlaceholder('600').fill('17.5');
   await panel(page).locator('select[name="load"]').selectOption({ label: '35吨' });
-  if (process.env.SHOTS_DIR) {
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(process.env.SHOTS_DIR, 'profile-panel.png') });
-  }
+  await shot(page, 'profile-panel');
   await panel(page).getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
   await row(page, '车辆信息').click();
@@ -186,8 +156,5 @@ test('the own vehicle is edited and deleted in the profile\'s panel', async ({ p
   await dialog(page, `你确定要删除${plate}吗？`).getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(row(page, '车辆信息')).toContainText('无');
-  if (process.env.SHOTS_DIR) {
-    await page.waitForTimeout(2500);
-    await page.screenshot({ path: path.join(process.env.SHOTS_DIR, 'profile.png') });
-  }
+  await shot(page, 'profile');
 });

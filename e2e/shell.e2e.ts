@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, seedStore, simulateRuntime, runtimeLog } from './support';
+import { registerMember, seedStore, simulateRuntime, runtimeLog, stored, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
 
 /** Three car sources, answered by request routing, so that the list has rows to keep. */
@@ -22,7 +21,7 @@ async function openFind(page: Page): Promise<void> {
 test.describe('page start and regions', () => {
   test('an entry page writes the screen-history table at start', async ({ page }) => {
     await page.goto('/cCar.html');
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('history') ?? 'null'));
+    const history = await stored(page, 'history');
     expect(history).toHaveLength(37);
     expect(history).toContainEqual(['view/goods/find', 'main/index']);
     expect(history).toContainEqual(['view/user/login', 'main']);

@@ -4,32 +4,13 @@ import { generateKeyPairSync } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { openDb } from '../server/src/db/index';
 import { signPackage } from '../server/src/cli/sign-package';
-import { registerMember, runtimeLog, seedStore, signIn, simulateRuntime } from './support';
+import { dialog, registerMember, runtimeLog, seedStore, sent, signIn, simulateRuntime, stored, swipe } from './support';
 
 const VISITOR_MENU = ['找车', '我的发布', '发布', '在途货物', '我'];
 const CARRIER_MENU = ['找货', '我的投标', '发布', '我的发布', '我'];
 
 const menuLabels = (page: Page) => page.locator('.frame-entry span');
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
 const frameBuilt = (page: Page) => expect(page.locator('#main [data-region="main/index"] .screen')).toHaveCount(1);
-
-/** Paths of the requests a page sends, as they go out. */
-function sentPaths(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (r) => void paths.push(new URL(r.url()).pathname));
-  return paths;
-}
-
-/** A one-finger swipe to the left across the middle of the window, through the touch input of the browser. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] });
-  await touch('touchStart', 330);
-  for (let x = 290; x >= 50; x -= 40) await touch('touchMove', x);
-  await touch('touchEnd', 50);
-  await cdp.detach();
-}
 
 test.describe('first start', () => {
   test.use({ hasTouch: true });
@@ -44,7 +25,7 @@ test.describe('first start', () => {
 
     // one picture per swipe, and no way round from the last to the first
     for (const i of [1, 2, 3, 3]) {
-      await swipeLeft(page);
+      await swipe(page, -280);
       await expect(slides.nth(i)).toBeInViewport({ ratio: 0.9 });
     }
     await slides.nth(3).click();
@@ -93,11 +74,11 @@ test.describe('a stored user at start', () => {
     test(`${who} sends no position report at start`, async ({ page, request }) => {
       await signIn(page, await registerMember(request, type));
       await seedStore(page, { know: true, ...(location ? { location } : {}) });
-      const paths = sentPaths(page);
+      const reports = sent(page, '/mobile/member/savePoint');
       await page.goto('/index.html');
       await frameBuilt(page);
       await page.waitForTimeout(800);
-      expect(paths).not.toContain('/mobile/member/savePoint');
+      expect(reports).toHaveLength(0);
       expect(await stored(page, 'location')).toEqual(location);
     });
   }
@@ -110,11 +91,11 @@ test.describe('the carrier\'s vehicle check', () => {
     await expect(page).toHaveURL(/#view\/car\/add$/);
     expect(await stored(page, 'know')).toBe(true);
 
-    const paths = sentPaths(page);
+    const checks = sent(page, '/mobile/member/carsList');
     await page.goto('/index.html#view/goods/find');
     await frameBuilt(page);
     await page.waitForTimeout(500);
-    expect(paths).not.toContain('/mobile/member/carsList');
+    expect(checks).toHaveLength(0);
     await expect(page).toHaveURL(/#view\/goods\/find$/);
   });
 

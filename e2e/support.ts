@@ -1,4 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { openDb, type Db } from '../server/src/db/index';
 import { latestOutboxCode } from '../server/src/domain/sms';
 import type { SimulatedOptions } from '../www/shell/platform/simulated';
@@ -21,8 +23,9 @@ export function newMobile(): string {
   return `13${String(Date.now() % 1e6).padStart(6, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
 }
 
-async function call(request: APIRequestContext, path: string, form: Record<string, string | number>) {
-  const res = await request.post(path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) });
+/** Posts a form to the service, as the app does, and gives the parsed reply. */
+export async function call(request: APIRequestContext, servicePath: string, form: Record<string, string | number>) {
+  const res = await request.post(servicePath, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) });
   return res.json();
 }
 
@@ -67,4 +70,61 @@ export async function simulateRuntime(page: Page, options: SimulatedOptions = {}
 /** The runtime calls the simulated runtime logged so far. */
 export function runtimeLog(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__SIM__?.log ?? []);
+}
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+export const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
+
+/** A key of the app's store, parsed; null when it is not set. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/** Notes the form bodies a page sends to one service path, from now on. */
+export function sent(page: Page, servicePath: string): URLSearchParams[] {
+  const bodies: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === servicePath) bodies.push(new URLSearchParams(r.postData() ?? ''));
+  });
+  return bodies;
+}
+
+/** Writes a small picture of one colour, drawn by the browser, as a phone's gallery would hand it over. */
+export async function picture(page: Page, file: string, colour: string, type: 'image/png' | 'image/jpeg' = 'image/png'): Promise<string> {
+  const dataUrl = await page.evaluate(([c, t]) => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 64, height: 48 });
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = c;
+    g.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL(t);
+  }, [colour, type] as const);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, Buffer.from(dataUrl.split(',')[1]!, 'base64'));
+  return file;
+}
+
+/** A screenshot under .tmp/shots once the screen has faded in and no loading mask is left. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.loading-mask')).toHaveCount(0);
+  await expect(page.locator('#main')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: `.tmp/shots/${name}.png` });
+}
+
+/**
+ * One finger drawn `dx` pixels sideways (negative: to the left) through the middle of
+ * a locator's box, or of the window, by the browser's touch input.
+ */
+export async function swipe(target: Page | Locator, dx: number): Promise<void> {
+  const page = 'page' in target ? target.page() : target;
+  // the loading mask would take the touch while it fades out
+  await expect(page.locator('.loading-mask')).toHaveCount(0);
+  // the browser's own swipe gesture would page through the history; a phone's web view has none
+  await page.evaluate(() => (document.documentElement.style.overscrollBehaviorX = 'none'));
+  const box = 'page' in target ? (await target.boundingBox())! : { x: 0, y: 0, ...page.viewportSize()! };
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from + (dx * step) / 8);
+  await touch('touchEnd', 0);
+  await cdp.detach();
 }
