@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { settingsFromEnv, type Settings } from './settings.js';
@@ -14,17 +16,53 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A service on a fresh SQLite file in a temporary folder, reached through inject(). */
-export async function testApp(): Promise<TestApp> {
+interface ScratchDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** Runs one statement on the server of a PostgreSQL address, outside any database of ours. */
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database of its own: a SQLite file in `dir`, or, when
+ * TEST_DATABASE_URL names a PostgreSQL server, a database created there
+ * and dropped again by `drop`.
+ */
+async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return { url: `sqlite:${path.join(dir, 'app.db')}`, drop: async () => {} };
+  if (!/^postgres(ql)?:\/\//.test(server)) throw new Error('TEST_DATABASE_URL must be a postgres:// address');
+  const name = `tcyl_test_${randomBytes(6).toString('hex')}`;
+  await onServer(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A service on a fresh, empty database, with its files in a temporary folder, reached through inject(). */
+export async function testApp({ logger = false } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcyl-'));
+  const database = await scratchDatabase(dir);
   const settings: Settings = {
     ...settingsFromEnv({}),
-    databaseUrl: `sqlite:${path.join(dir, 'app.db')}`,
+    databaseUrl: database.url,
     uploadDir: path.join(dir, 'uploads'),
     updateDir: path.join(dir, 'update'),
     pagesDir: undefined,
   };
-  const app = await buildServer({ settings });
+  const app = await buildServer({ settings, logger }).catch(async (e) => {
+    await database.drop();
+    throw e;
+  });
   return {
     app,
     settings,
@@ -35,6 +73,7 @@ export async function testApp(): Promise<TestApp> {
     },
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

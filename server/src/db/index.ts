@@ -8,10 +8,28 @@ import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
 
+/**
+ * pg hands 64-bit integers (what count() gives) and numerics over as text,
+ * where SQLite gives numbers; replies must not depend on the engine, so they
+ * become numbers here. Values beyond 2^53 would lose digits and are refused.
+ */
+function exactNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) && Number.isInteger(n)) throw new RangeError(`integer too large for a number: ${text}`);
+  return n;
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return exactNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
 /** Opens the database named by a "sqlite:<file>" or "postgres://…" address. */
 export function openDb(url: string): Db {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, types: pgTypes }) }) });
   }
   if (!url.startsWith('sqlite:')) throw new Error(`unsupported DATABASE_URL: ${url.split(':')[0]}`);
   const file = url.slice('sqlite:'.length);

@@ -81,6 +81,13 @@ describe('SMS codes', () => {
     expect(await db.selectFrom('sms_outbox').select('mobile').where('mobile', '=', A).execute()).toHaveLength(2);
   });
 
+  it('sends one code when several sends for a number arrive together', async () => {
+    const numbers = [A, B, '13800000003', '13800000004'];
+    await Promise.all(numbers.map((mobile) => Promise.allSettled([1, 2, 3].map(() => sendCode(db, sender, mobile, T0)))));
+    const sent = await db.selectFrom('sms_outbox').select('mobile').orderBy('mobile').execute();
+    expect(sent.map((r) => r.mobile)).toEqual(numbers);
+  });
+
   it(`sends at most ${DAILY_SENDS} codes a day per number`, async () => {
     for (let i = 0; i < DAILY_SENDS; i++) await sendCode(db, sender, A, T0 + i * 60);
     await expect(sendCode(db, sender, A, T0 + DAILY_SENDS * 60)).rejects.toThrow('今日获取验证码次数已达上限，请明天再试');

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
+import { serializeOn } from '../db/dialect.js';
 import { Refusal } from '../http/envelope.js';
 
 export const CODE_SECONDS = 5 * 60;
@@ -51,6 +52,7 @@ export async function sendCode(db: Db, sender: SmsSender, mobile: string, at = n
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // One transaction, so two sends racing for the same number cannot both pass the limits.
   const id = await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `sms:${mobile}`);
     const sent = await trx.selectFrom('sms_codes').select('addtime')
       .where('mobile', '=', mobile).where('addtime', '>', at - 24 * 3600)
       .orderBy('addtime', 'desc').execute();

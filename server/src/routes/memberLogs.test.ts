@@ -11,18 +11,11 @@ const at = (file: string) => new URL(file, import.meta.url).href;
  * sign-up, sign-in and both password changes, then prints what it was sent.
  */
 const SCRIPT = `
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-const { buildServer } = await import(${JSON.stringify(at('../app.ts'))});
-const { settingsFromEnv } = await import(${JSON.stringify(at('../settings.ts'))});
+const { testApp } = await import(${JSON.stringify(at('../testing.ts'))});
 const { latestOutboxCode } = await import(${JSON.stringify(at('../domain/sms.ts'))});
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcyl-log-'));
-const settings = { ...settingsFromEnv({}), databaseUrl: 'sqlite:' + path.join(dir, 'app.db'), uploadDir: path.join(dir, 'up'), pagesDir: undefined };
-const app = await buildServer({ settings, logger: true });
-const post = async (url, params) => (await app.inject({ method: 'POST', url, payload: new URLSearchParams(params).toString(),
-  headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json();
-const must = async (url, params) => { const r = await post(url, params); if (!r.status) throw new Error(url + ': ' + r.msg); return r; };
+const t = await testApp({ logger: true });
+const { app } = t;
+const must = async (url, params) => { const r = await t.post(url, params); if (!r.status) throw new Error(url + ': ' + r.msg); return r; };
 const mobile = '13800000001';
 const secrets = [];
 await must('/mobile/sms/sendCode', { mobile });
@@ -31,15 +24,14 @@ secrets.push(code);
 await must('/mobile/sms/verifyCode', { mobile, code });
 const reg = await must('/mobile/member/register', { type: '0', nickname: 'n', mobile, password: 'Pw-first-1', repassword: 'Pw-first-1', idcard_1: '', idcard_2: '', idcard_3: '' });
 secrets.push(reg.data.token);
-await post('/mobile/member/login', { username: mobile, password: 'Pw-wrong-2' });
+await t.post('/mobile/member/login', { username: mobile, password: 'Pw-wrong-2' });
 await must('/mobile/member/resetPassword', { oldpassword: 'Pw-first-1', password: 'Pw-second-3', repassword: 'Pw-second-3', token: reg.data.token });
 await app.db.updateTable('sms_codes').set({ addtime: 0 }).execute();
 await must('/mobile/sms/sendCode', { mobile });
 code = await latestOutboxCode(app.db, mobile);
 secrets.push(code);
 await must('/mobile/member/getPassword', { mobile, password: 'Pw-third-4', repassword: 'Pw-third-4', code });
-await app.close();
-fs.rmSync(dir, { recursive: true, force: true });
+await t.close();
 console.error('SECRETS ' + JSON.stringify(secrets));
 `;
 

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from '../dialect.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('members')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('username', 'varchar(32)', (c) => c.notNull().unique())
     .addColumn('mobile', 'varchar(32)', (c) => c.notNull())

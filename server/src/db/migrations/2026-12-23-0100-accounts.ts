@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from '../dialect.js';
 
 /** Verification fields added to members; SQLite takes one column per ALTER. */
 const MEMBER_COLUMNS: [name: string, type: 'integer' | 'varchar(32)' | 'varchar(64)' | 'varchar(128)' | 'varchar(256)', fallback: number | string][] = [
@@ -20,7 +21,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('mobile', 'varchar(32)', (c) => c.notNull())
     .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
     .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
@@ -32,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('mobile', 'varchar(32)', (c) => c.notNull())
     .addColumn('text', 'varchar(500)', (c) => c.notNull())
     .addColumn('addtime', 'integer', (c) => c.notNull())
@@ -41,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('content_type', 'varchar(16)', (c) => c.notNull().defaultTo(''))

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from '../dialect.js';
 
 /** Reference data every installation starts with; operators may change the rows afterwards. */
 const CAR_MODELS = ['平板', '高低板', '半挂', '厢式', '高栏', '低栏', '飞翼', '冷藏', '自卸', '集装箱', '爬梯车'];
@@ -19,7 +20,7 @@ const KEFU = [
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('car_models')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('name', 'varchar(32)', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
@@ -27,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('goods_names')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('name', 'varchar(32)', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
@@ -35,14 +36,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('kefu')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('content', 'text', (c) => c.notNull())
     .execute();
   await db.insertInto('kefu').values({ content: KEFU }).execute();
 
   await db.schema
     .createTable('cars')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('number', 'varchar(16)', (c) => c.notNull())
     .addColumn('carmodel_id', 'integer', (c) => c.notNull().references('car_models.id'))
@@ -61,7 +62,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('content_goods')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('start_areaid', 'varchar(6)', (c) => c.notNull())
     .addColumn('end_areaid', 'varchar(6)', (c) => c.notNull())
@@ -93,7 +94,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('content_cars')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('cars_id', 'integer', (c) => c.notNull().references('cars.id'))
     .addColumn('start_areaid', 'varchar(6)', (c) => c.notNull())
@@ -122,7 +123,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('member_points')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('lng', 'double precision', (c) => c.notNull())
     .addColumn('lat', 'double precision', (c) => c.notNull())
