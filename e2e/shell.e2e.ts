@@ -107,6 +107,20 @@ test.describe('back rule', () => {
   });
 });
 
+test('a toast keeps its own dark look over the popup it is built on', async ({ page }) => {
+  // the sign-in screen's refusal is the first toast of the page; the pickers' popup styles may already be there
+  await page.route('**/mobile/member/login', (r) => r.fulfill({ json: { status: 0, msg: '账号或密码错误' } }));
+  await seedStore(page, { mobile: '13800000000' });
+  await page.goto('/index.html#view/user/login');
+  await page.getByPlaceholder('密码').fill('x');
+  await page.getByRole('button', { name: '登录' }).click();
+  const shown = toast(page, '账号或密码错误');
+  await expect(shown).toBeVisible();
+  const [background, colour] = await shown.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+  expect(colour).toBe('rgb(255, 255, 255)');
+  expect(background).toMatch(/^rgba\(0, 0, 0, 0\.\d+\)$/);
+});
+
 test.describe('request faults', () => {
   test('a reply that reports an expired sign-in signs out and opens sign-in with the message once', async ({ page }) => {
     await seedStore(page, { user: { token: 'f'.repeat(64), uid: 1, type: 1, isLogin: true, nickname: 'x' } });

@@ -1,7 +1,9 @@
+import { afterPopupStyles } from './popupStyles';
+
 /** The toast widget loads on first use, so that it stays out of the first load of a page. */
 let widget: Promise<typeof import('vant')['showToast']> | null = null;
 const toastWidget = () =>
-  (widget ??= Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')]).then(
+  (widget ??= afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')])).then(
     ([vant]) => vant.showToast,
     (error: unknown) => {
       widget = null;
