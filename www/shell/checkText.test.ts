@@ -8,12 +8,18 @@ vi.mock('vant/es/toast/style/index.mjs', () => ({}));
 
 const shownToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
 
-/** The toasts on view once the widget, loaded on first use, has had time to draw them. */
+/** The text of the toasts on view once the widget, loaded on first use, has drawn one. */
 async function toastText(): Promise<string> {
-  await import('vant');
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await nextTick();
+  await vi.waitFor(() => expect(shownToasts().length).toBeGreaterThan(0), { timeout: 3000 });
   return shownToasts().map((t) => t.textContent).join('');
+}
+
+/** Gives a toast that was asked for time to be drawn, then says whether any is on view. */
+async function anyToast(): Promise<boolean> {
+  await import('vant');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await nextTick();
+  return shownToasts().length > 0;
 }
 
 afterEach(async () => {
@@ -38,6 +44,6 @@ describe('checkText', () => {
     ['the empty text', ''],
   ])('passes %s without a toast', async (_, text) => {
     expect(checkText(text)).toBe(true);
-    expect(await toastText()).toBe('');
+    expect(await anyToast()).toBe(false);
   });
 });
