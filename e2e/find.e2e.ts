@@ -178,6 +178,7 @@ test.describe('as a visitor', () => {
       await tab(page, kind).click();
       await expect(toast(page, '查询暂不可用')).toBeVisible();
       await expect(rows(page)).toHaveCount(0);
+      await expect(page.locator('.empty-hint')).toHaveText(kind === '找车' ? '暂无车源' : '暂无货源');
     });
   }
 

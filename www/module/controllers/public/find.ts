@@ -39,6 +39,8 @@ export function find(ctx: ScreenContext) {
     data: [] as (CarSourceSearchRow | GoodsSearchRow)[],
     /** the type whose rows `data` holds; the old rows stay on view until the next reply */
     dataType: '0' as ListType,
+    /** a list has been answered once */
+    loaded: false,
     /** the region tab last tapped */
     focus: 'from' as Filter,
     get fromLabel(): string {
@@ -65,6 +67,7 @@ export function find(ctx: ScreenContext) {
           if (ask !== latest) return;
           s.data = listOf(reply);
           s.dataType = type;
+          s.loaded = true;
           if (!succeeded(reply)) showToast(reply.msg);
         })
         .alway(() => listed())

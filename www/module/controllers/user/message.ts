@@ -25,6 +25,8 @@ export function message(ctx: ScreenContext) {
   const users = ctx.use(userService);
   const s = reactive({
     data: [] as MessageRecord[],
+    /** the list has been answered once */
+    loaded: false,
     unread: (m: MessageRecord) => same(m.status, 0),
     time: (m: MessageRecord) => formatTime(m.addtime, 'yyyy-MM-dd HH:mm'),
     /** an unread message is marked read before its target opens; the list changes when it is next loaded */
@@ -41,6 +43,7 @@ export function message(ctx: ScreenContext) {
     .success((r: ReplyEnvelope<MessageRecord[]>) => {
       showToast(r.msg);
       s.data = listOf<MessageRecord>(r);
+      s.loaded = true;
     })
     .post();
   return s;
