@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue';
 import { Dialog } from 'vant';
 import 'vant/es/dialog/style/index.mjs';
 import 'vant/es/field/style/index.mjs';
+import './prompt.css';
 import { Field } from 'vant';
 
 /** A dialog with one text input. */
