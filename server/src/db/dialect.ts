@@ -6,6 +6,15 @@ export function isPostgres(db: Kysely<any>): boolean {
 }
 
 /**
+ * The type of whole-number columns. SQLite's integers have 64 bits; so do
+ * PostgreSQL's bigints, which keep times past 2038 and whatever id a client
+ * sends comparable, where its 32-bit integer would fail.
+ */
+export function wholeNumber(db: Kysely<any>): 'integer' | 'bigint' {
+  return isPostgres(db) ? 'bigint' : 'integer';
+}
+
+/**
  * A generated integer key. SQLite keeps its "integer primary key
  * autoincrement", so files created before PostgreSQL was supported stay as
  * they are; PostgreSQL takes an identity column, which like SQLite still

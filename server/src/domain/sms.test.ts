@@ -94,6 +94,13 @@ describe('SMS codes', () => {
     await sendCode(db, sender, A, T0 + 24 * 3600 + 1);
   });
 
+  it('keeps counting time past 2038, where 32-bit seconds end', async () => {
+    const later = 2 ** 32;
+    const code = await send(A, later);
+    await expect(sendCode(db, sender, A, later + 59)).rejects.toThrow('请1秒后再获取验证码');
+    await consumeCode(db, A, code, later + CODE_SECONDS - 1);
+  });
+
   it('does not hold back the next send when delivery fails', async () => {
     const broken: SmsSender = { send: async () => { throw new Error('gateway down'); } };
     await expect(sendCode(db, broken, A, T0)).rejects.toThrow('短信发送失败，请稍后再试');

@@ -81,6 +81,7 @@ describe('vehicles', () => {
     expect(await t.post('/mobile/member/editCar', { token: carrier.token, car_id: theirs, driver_id: '', carlength: 9, load: 5 }))
       .toEqual({ status: 0, msg: '车辆不存在' });
     expect(await t.post('/mobile/member/delCar', { token: carrier.token, car_id: theirs })).toEqual({ status: 0, msg: '车辆不存在' });
+    expect(await t.post('/mobile/member/delCar', { token: carrier.token, car_id: 2 ** 33 })).toEqual({ status: 0, msg: '车辆不存在' });
     const [car] = await carsOf(other);
     expect(car).toMatchObject({ id: theirs, carlength: 13, load: 30 });
   });
@@ -88,7 +89,8 @@ describe('vehicles', () => {
   it('refuses a driver who is neither the carrier nor one of its drivers', async () => {
     await newDriver(other, '13600000002');
     const [theirDriver] = (await t.post('/mobile/member/driverList', { token: other.token })).data;
-    for (const driver_id of [theirDriver.uid, other.uid, 999]) {
+    // an id beyond 32 bits is as unknown as any other
+    for (const driver_id of [theirDriver.uid, other.uid, 999, 2 ** 33]) {
       expect(await newCar(carrier, { driver_id })).toEqual({ status: 0, msg: '司机不存在' });
     }
     await newCar(carrier);

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
-import { generatedId } from '../dialect.js';
+import { generatedId, wholeNumber } from '../dialect.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
+  const int = wholeNumber(db);
   await db.schema
     .createTable('members')
-    .addColumn('id', 'integer', generatedId(db))
-    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('id', int, generatedId(db))
+    .addColumn('type', int, (c) => c.notNull())
     .addColumn('username', 'varchar(32)', (c) => c.notNull().unique())
     .addColumn('mobile', 'varchar(32)', (c) => c.notNull())
     .addColumn('nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
@@ -15,19 +16,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('area', 'varchar(128)', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'varchar(256)', (c) => c.notNull().defaultTo(''))
     .addColumn('number', 'varchar(32)', (c) => c.notNull().defaultTo(''))
-    .addColumn('owner_id', 'integer')
-    .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('owner_id', int)
+    .addColumn('failed_logins', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('locked_until', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('members_owner').on('members').column('owner_id').execute();
 
   await db.schema
     .createTable('sessions')
     .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('expires_at', int, (c) => c.notNull())
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { generatedId } from '../dialect.js';
+import { generatedId, wholeNumber } from '../dialect.js';
 
 /** Verification fields added to members; SQLite takes one column per ALTER. */
 const MEMBER_COLUMNS: [name: string, type: 'integer' | 'varchar(32)' | 'varchar(64)' | 'varchar(128)' | 'varchar(256)', fallback: number | string][] = [
@@ -15,40 +15,41 @@ const MEMBER_COLUMNS: [name: string, type: 'integer' | 'varchar(32)' | 'varchar(
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
+  const int = wholeNumber(db);
   for (const [name, type, fallback] of MEMBER_COLUMNS) {
     await db.schema.alterTable('members').addColumn(name, type, (c) => c.notNull().defaultTo(fallback)).execute();
   }
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', generatedId(db))
+    .addColumn('id', int, generatedId(db))
     .addColumn('mobile', 'varchar(32)', (c) => c.notNull())
     .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
-    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('verified_at', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('used_at', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('tries', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('verified_at', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('used_at', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'addtime']).execute();
 
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', generatedId(db))
+    .addColumn('id', int, generatedId(db))
     .addColumn('mobile', 'varchar(32)', (c) => c.notNull())
     .addColumn('text', 'varchar(500)', (c) => c.notNull())
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').column('mobile').execute();
 
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'integer', generatedId(db))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('id', int, generatedId(db))
+    .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('status', int, (c) => c.notNull().defaultTo(0))
     .addColumn('content_type', 'varchar(16)', (c) => c.notNull().defaultTo(''))
-    .addColumn('content_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('content_id', int, (c) => c.notNull().defaultTo(0))
     .addColumn('info', 'varchar(500)', (c) => c.notNull())
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('messages_member').on('messages').columns(['member_id', 'addtime']).execute();
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { generatedId } from '../dialect.js';
+import { generatedId, wholeNumber } from '../dialect.js';
 
 /** Reference data every installation starts with; operators may change the rows afterwards. */
 const CAR_MODELS = ['平板', '高低板', '半挂', '厢式', '高栏', '低栏', '飞翼', '冷藏', '自卸', '集装箱', '爬梯车'];
@@ -18,43 +18,44 @@ const KEFU = [
 ].join('');
 
 export async function up(db: Kysely<any>): Promise<void> {
+  const int = wholeNumber(db);
   await db.schema
     .createTable('car_models')
-    .addColumn('id', 'integer', generatedId(db))
+    .addColumn('id', int, generatedId(db))
     .addColumn('name', 'varchar(32)', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
     .execute();
   await db.insertInto('car_models').values(CAR_MODELS.map((name, sort) => ({ name, sort }))).execute();
 
   await db.schema
     .createTable('goods_names')
-    .addColumn('id', 'integer', generatedId(db))
+    .addColumn('id', int, generatedId(db))
     .addColumn('name', 'varchar(32)', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
     .execute();
   await db.insertInto('goods_names').values(GOODS_NAMES.map((name, sort) => ({ name, sort }))).execute();
 
   await db.schema
     .createTable('kefu')
-    .addColumn('id', 'integer', generatedId(db))
+    .addColumn('id', int, generatedId(db))
     .addColumn('content', 'text', (c) => c.notNull())
     .execute();
   await db.insertInto('kefu').values({ content: KEFU }).execute();
 
   await db.schema
     .createTable('cars')
-    .addColumn('id', 'integer', generatedId(db))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('id', int, generatedId(db))
+    .addColumn('member_id', int, (c) => c.notNull().references('members.id'))
     .addColumn('number', 'varchar(16)', (c) => c.notNull())
-    .addColumn('carmodel_id', 'integer', (c) => c.notNull().references('car_models.id'))
+    .addColumn('carmodel_id', int, (c) => c.notNull().references('car_models.id'))
     .addColumn('carlength', 'double precision', (c) => c.notNull())
     .addColumn('load', 'double precision', (c) => c.notNull())
-    .addColumn('has_ladder', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('has_ladder', int, (c) => c.notNull().defaultTo(0))
     .addColumn('front_pic', 'varchar(256)', (c) => c.notNull().defaultTo(''))
     .addColumn('vehicle_license', 'varchar(256)', (c) => c.notNull().defaultTo(''))
-    .addColumn('driver_id', 'integer', (c) => c.notNull().references('members.id'))
-    .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('driver_id', int, (c) => c.notNull().references('members.id'))
+    .addColumn('removed', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('cars_member').on('cars').column('member_id').execute();
   await db.schema.createIndex('cars_driver').on('cars').column('driver_id').execute();
@@ -62,21 +63,21 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('content_goods')
-    .addColumn('id', 'integer', generatedId(db))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('id', int, generatedId(db))
+    .addColumn('member_id', int, (c) => c.notNull().references('members.id'))
     .addColumn('start_areaid', 'varchar(6)', (c) => c.notNull())
     .addColumn('end_areaid', 'varchar(6)', (c) => c.notNull())
     .addColumn('start_area', 'varchar(64)', (c) => c.notNull())
     .addColumn('end_area', 'varchar(64)', (c) => c.notNull())
-    .addColumn('distance', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('loading_time', 'integer', (c) => c.notNull())
+    .addColumn('distance', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('loading_time', int, (c) => c.notNull())
     .addColumn('loading_timeslot', 'varchar(8)', (c) => c.notNull())
     .addColumn('goods_name', 'varchar(64)', (c) => c.notNull())
     .addColumn('goods_weight', 'double precision', (c) => c.notNull())
-    .addColumn('goods_num', 'integer')
-    .addColumn('carmodel_id', 'integer', (c) => c.references('car_models.id'))
+    .addColumn('goods_num', int)
+    .addColumn('carmodel_id', int, (c) => c.references('car_models.id'))
     .addColumn('car_length', 'double precision')
-    .addColumn('has_invoice', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('has_invoice', int, (c) => c.notNull().defaultTo(0))
     .addColumn('zip', 'varchar(500)', (c) => c.notNull().defaultTo(''))
     .addColumn('zip2', 'varchar(500)', (c) => c.notNull().defaultTo(''))
     .addColumn('contacter', 'varchar(64)', (c) => c.notNull().defaultTo(''))
@@ -84,9 +85,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('contact_areaid', 'varchar(6)', (c) => c.notNull().defaultTo(''))
     .addColumn('contact_area', 'varchar(64)', (c) => c.notNull().defaultTo(''))
     .addColumn('contact_address', 'varchar(256)', (c) => c.notNull().defaultTo(''))
-    .addColumn('order_id', 'integer')
-    .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('order_id', int)
+    .addColumn('closed', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('content_goods_open').on('content_goods').columns(['closed', 'order_id', 'addtime']).execute();
   await db.schema.createIndex('content_goods_start').on('content_goods').column('start_areaid').execute();
@@ -94,27 +95,27 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('content_cars')
-    .addColumn('id', 'integer', generatedId(db))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-    .addColumn('cars_id', 'integer', (c) => c.notNull().references('cars.id'))
+    .addColumn('id', int, generatedId(db))
+    .addColumn('member_id', int, (c) => c.notNull().references('members.id'))
+    .addColumn('cars_id', int, (c) => c.notNull().references('cars.id'))
     .addColumn('start_areaid', 'varchar(6)', (c) => c.notNull())
     .addColumn('end_areaid', 'varchar(6)', (c) => c.notNull())
     .addColumn('start_area', 'varchar(64)', (c) => c.notNull())
     .addColumn('end_area', 'varchar(64)', (c) => c.notNull())
-    .addColumn('distance', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('distance', int, (c) => c.notNull().defaultTo(0))
     .addColumn('price', 'double precision', (c) => c.notNull())
-    .addColumn('loading_time', 'integer', (c) => c.notNull())
+    .addColumn('loading_time', int, (c) => c.notNull())
     .addColumn('loading_timeslot', 'varchar(8)', (c) => c.notNull())
-    .addColumn('has_invoice', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('has_invoice', int, (c) => c.notNull().defaultTo(0))
     .addColumn('zip', 'varchar(500)', (c) => c.notNull().defaultTo(''))
     .addColumn('zip2', 'varchar(500)', (c) => c.notNull().defaultTo(''))
     .addColumn('contacter', 'varchar(64)', (c) => c.notNull().defaultTo(''))
     .addColumn('contact_tel', 'varchar(32)', (c) => c.notNull().defaultTo(''))
     .addColumn('contact_areaid', 'varchar(6)', (c) => c.notNull().defaultTo(''))
     .addColumn('contact_address', 'varchar(256)', (c) => c.notNull().defaultTo(''))
-    .addColumn('order_id', 'integer')
-    .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('order_id', int)
+    .addColumn('closed', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('content_cars_open').on('content_cars').columns(['closed', 'order_id', 'addtime']).execute();
   await db.schema.createIndex('content_cars_start').on('content_cars').column('start_areaid').execute();
@@ -123,11 +124,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('member_points')
-    .addColumn('id', 'integer', generatedId(db))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('id', int, generatedId(db))
+    .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('lng', 'double precision', (c) => c.notNull())
     .addColumn('lat', 'double precision', (c) => c.notNull())
-    .addColumn('addtime', 'integer', (c) => c.notNull())
+    .addColumn('addtime', int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('member_points_member').on('member_points').columns(['member_id', 'id']).execute();
 }
