@@ -189,3 +189,17 @@ test('a stored user on a listing page of the other side is sent to their own lis
   await expect(toast(page, '车主无法查看找车信息，系统将自动跳转至找货页面。')).toBeVisible();
   await expect(page).toHaveURL(/#view\/goods\/find$/);
 });
+
+test('the harness shows the index page at phone proportions and logs each address it goes through', async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 700 });
+  await seedStore(page, { first_find: true });
+  await page.goto('/test.html');
+  await expect(page.locator('#address')).toHaveValue(/\/index\.html$/);
+  const size = await page.locator('#phone').evaluate((el) => [el.clientWidth, el.clientHeight]);
+  expect(size).toEqual([Math.round(((700 - 32) * 375) / 667), 700 - 32]);
+  // the index page's start-up sends a visitor to the find screen
+  await expect(page.locator('#log li').last()).toHaveText(/index\.html(\?sim=0)?#view\/public\/find$/);
+  await page.frameLocator('#phone').getByText('找货', { exact: true }).click();
+  await page.frameLocator('#phone').locator('.frame-entry', { hasText: '我的投标' }).click();
+  await expect(page.locator('#log li').last()).toHaveText(/#view\/user\/login$/);
+});
