@@ -8,9 +8,8 @@ import { $store, quietUser } from '../../../shell/store';
 import { showToast } from '../../../shell/toast';
 import { loadedTour } from '../../../shell/tour';
 import type { Id, ReplyEnvelope } from '../../../shell/types';
-import type { CarSourceSearchRow, GoodsSearchRow } from '../../components/FindRows';
-import { cCarService } from '../../services/cCarService';
-import { goodsService } from '../../services/goodsService';
+import { cCarService, type CarSourceSearchRow } from '../../services/cCarService';
+import { goodsService, type GoodsSearchRow } from '../../services/goodsService';
 
 /** "0" car sources (tab "找车"), "1" freight offers (tab "找货"). */
 type ListType = '0' | '1';
