@@ -111,6 +111,15 @@ function currentPosition(): Promise<Position> | null {
   );
 }
 
+/** The route map's online map outside the runtime; inside it the runtime's own maps serve. */
+function loadMapScript(): void {
+  if (getRuntime() || !settings.mapScript) return;
+  const script = document.createElement('script');
+  script.src = settings.mapScript.replace('{key}', settings.mapKey);
+  script.async = true;
+  document.head.appendChild(script);
+}
+
 /** One report at once, then one per interval for the life of the page, all with the record read at start. */
 function startReporting(http: ServiceContext, user: UserRecord): void {
   const report = () => {
@@ -138,7 +147,9 @@ export const systemService = ((http) => ({
       .alway(() => runtime?.closeWaiting());
   },
   doUpdate,
+  /** the page's start: the map script, position reports and the first screen */
   init() {
+    loadMapScript();
     const route = currentRoute();
     const user = quietUser();
     if (user && same(user.type, 1)) startReporting(http, user);
@@ -147,13 +158,3 @@ export const systemService = ((http) => ({
     else if (choice.kind === 'go') setAddress(choice.route);
   },
 })) satisfies ServiceDef<unknown>;
-
-/** The route map's online map outside the runtime; inside it the runtime's own maps serve. */
-function loadMapScript(): void {
-  if (getRuntime() || !settings.mapScript) return;
-  const script = document.createElement('script');
-  script.src = settings.mapScript.replace('{key}', settings.mapKey);
-  script.async = true;
-  document.head.appendChild(script);
-}
-loadMapScript();
