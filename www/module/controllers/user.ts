@@ -1,26 +1,19 @@
 import { reactive, watch } from 'vue';
 import { addressBack, setAddress } from '../../shell/address';
-import { same } from '../../shell/loose';
 import { getRuntime } from '../../shell/platform';
 import { succeeded } from '../../shell/reply';
 import { replay } from '../../shell/router';
 import type { ScreenContext } from '../../shell/screen';
 import { $store } from '../../shell/store';
 import { showToast } from '../../shell/toast';
-import type { Id, ReplyEnvelope, UserRecord } from '../../shell/types';
+import type { ReplyEnvelope, UserRecord } from '../../shell/types';
+import { homeRoute } from '../homeRoute';
 import { smsService } from '../services/smsService';
 import { userService } from '../services/userService';
 
 /** Attempts closer together than this count as one (leaving a field, then tapping "登录"). */
 const ATTEMPT_GAP_MS = 500;
 const RULE_UNTICKED = '请确认同意《途畅运联运输协议》';
-
-/** Each side of the market lands on the other side's search. */
-function homeRoute(type: Id): string | null {
-  if (same(type, 0)) return 'view/cCar/find';
-  if (same(type, 1)) return 'view/goods/find';
-  return null;
-}
 
 /** Keeps the member's record as the signed-in user and tells where it lands. */
 function keepUser(data: UserRecord): string | null {

@@ -7,6 +7,7 @@ import { replay } from '../../shell/router/replay';
 import type { ServiceContext, ServiceDef } from '../../shell/screen';
 import { $store, quietUser } from '../../shell/store';
 import type { UserRecord } from '../../shell/types';
+import { homeRoute } from '../homeRoute';
 
 export const REPORT_EVERY_MS = 1_800_000;
 const UPDATE_FOLDER = '_doc/update/';
@@ -41,9 +42,8 @@ export function firstScreen(o: { route: string; first: boolean; inRuntime: boole
   if (o.route) return { kind: 'replay' };
   if (!o.first && o.inRuntime) return { kind: 'go', route: 'view/public/hello' };
   if (o.user) {
-    if (same(o.user.type, 0)) return { kind: 'go', route: 'view/cCar/find' };
-    if (same(o.user.type, 1)) return { kind: 'go', route: 'view/goods/find' };
-    return { kind: 'stay' };
+    const home = homeRoute(o.user.type);
+    return home ? { kind: 'go', route: home } : { kind: 'stay' };
   }
   return { kind: 'go', route: 'view/public/find' };
 }
