@@ -1,9 +1,9 @@
 import { showConfirm } from '../shell/dialog';
-import { succeeded } from '../shell/reply';
 import { reloadOwn } from '../shell/router';
 import type { ScreenContext } from '../shell/screen';
 import { showToast } from '../shell/toast';
 import type { ReplyEnvelope } from '../shell/types';
+import { reloadOnSuccess } from './replies';
 import { carService, type CarRecord } from './services/carService';
 
 /** What the vehicle panel sends, alike on the vehicle list and on the profile. */
@@ -12,13 +12,7 @@ export function vehicleEdits(ctx: ScreenContext) {
   return {
     /** only driver, length and load can change; the screen shows the saved values after a reload */
     save(car: CarRecord): void {
-      void cars
-        .update(car.id, car.driver_id, car.carlength, car.load)
-        .success((r: ReplyEnvelope) => {
-          showToast(r.msg);
-          if (succeeded(r)) reloadOwn(ctx);
-        })
-        .post();
+      void cars.update(car.id, car.driver_id, car.carlength, car.load).success(reloadOnSuccess(ctx)).post();
     },
     /** reloads whatever the reply says, so a refused deletion shows the vehicle as it stands */
     async remove(car: CarRecord): Promise<void> {

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
-import { addressBack } from '../../shell/address';
 import { $config } from '../../shell/config';
-import { listOf, succeeded } from '../../shell/reply';
+import { listOf } from '../../shell/reply';
 import type { ScreenContext } from '../../shell/screen';
 import { $store } from '../../shell/store';
 import { showToast } from '../../shell/toast';
 import type { Id, ReplyEnvelope, UserRecord } from '../../shell/types';
 import carPicture from '../../images/car.svg';
 import cardPicture from '../../images/card.svg';
+import { backOnSuccess } from '../replies';
 import { vehicleEdits } from '../vehicleEdits';
 import { carService, type CarRecord } from '../services/carService';
 import { dictService } from '../services/dictService';
@@ -78,10 +78,7 @@ export function add(ctx: ScreenContext) {
       const d = s.data;
       void cars
         .add(d.number, d.carmodel_id, d.has_ladder, d.driver_id, d.carlength, d.load, d.front_pic, d.vehicle_license)
-        .success((r: ReplyEnvelope) => {
-          showToast(r.msg);
-          if (succeeded(r)) addressBack();
-        })
+        .success(backOnSuccess)
         .post();
     },
   });

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { settings } from '../../shell/config';
 import { showConfirm } from '../../shell/dialog';
-import { listOf, succeeded } from '../../shell/reply';
-import { reloadOwn } from '../../shell/router';
+import { listOf } from '../../shell/reply';
 import type { ScreenContext } from '../../shell/screen';
 import { $store } from '../../shell/store';
 import { showToast } from '../../shell/toast';
 import type { ReplyEnvelope, UserRecord } from '../../shell/types';
+import { reloadOnSuccess } from '../replies';
 import { driverChoices, driverService, type DriverRecord } from '../services/driverService';
 
 /** The driver list; the carrier itself heads it. */
@@ -19,13 +19,7 @@ export function index(ctx: ScreenContext) {
     hint: () => showToast('左滑可删除。'),
     async remove(driver: DriverRecord) {
       if (!(await showConfirm(`你确定要删除《${driver.nickname}》吗？`))) return;
-      void drivers
-        .remove(driver.uid)
-        .success((r: ReplyEnvelope) => {
-          showToast(r.msg);
-          if (succeeded(r)) reloadOwn(ctx);
-        })
-        .post();
+      void drivers.remove(driver.uid).success(reloadOnSuccess(ctx)).post();
     },
   });
   void drivers
@@ -45,14 +39,8 @@ export function add(ctx: ScreenContext) {
     data: { nickname: '', mobile: '', password: settings.driverPassword },
     submit() {
       const { mobile, nickname, password } = s.data;
-      void drivers
-        .add(mobile, nickname, password)
-        .success((r: ReplyEnvelope) => {
-          showToast(r.msg);
-          // emptied for the next driver; a refusal keeps what was typed
-          if (succeeded(r)) reloadOwn(ctx);
-        })
-        .post();
+      // emptied for the next driver; a refusal keeps what was typed
+      void drivers.add(mobile, nickname, password).success(reloadOnSuccess(ctx)).post();
     },
   });
   return s;

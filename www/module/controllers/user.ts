@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { addressBack, setAddress } from '../../shell/address';
+import { setAddress } from '../../shell/address';
 import { getRuntime } from '../../shell/platform';
 import { succeeded } from '../../shell/reply';
 import { replay } from '../../shell/router';
@@ -8,6 +8,7 @@ import { $store } from '../../shell/store';
 import { showToast } from '../../shell/toast';
 import type { ReplyEnvelope, UserRecord } from '../../shell/types';
 import { homeRoute } from '../homeRoute';
+import { backOnSuccess } from '../replies';
 import { smsService } from '../services/smsService';
 import { userService } from '../services/userService';
 
@@ -139,13 +140,7 @@ export function password(ctx: ScreenContext) {
     data: { oldpassword: '', password: '', repassword: '' },
     submit() {
       const { oldpassword, password, repassword } = s.data;
-      void users
-        .resetPwd(oldpassword, password, repassword)
-        .success((r: ReplyEnvelope) => {
-          showToast(r.msg);
-          if (succeeded(r)) addressBack();
-        })
-        .post();
+      void users.resetPwd(oldpassword, password, repassword).success(backOnSuccess).post();
     },
   });
   return s;
@@ -186,13 +181,7 @@ export function account(ctx: ScreenContext) {
   }
 
   function change() {
-    void users
-      .resetTel(s.mobile, s.code)
-      .success((r: ReplyEnvelope) => {
-        showToast(r.msg);
-        if (succeeded(r)) addressBack();
-      })
-      .post();
+    void users.resetTel(s.mobile, s.code).success(backOnSuccess).post();
   }
   return s;
 }

@@ -1,20 +1,13 @@
 import { reactive } from 'vue';
-import { addressBack } from '../../../shell/address';
-import { succeeded } from '../../../shell/reply';
 import type { ScreenContext } from '../../../shell/screen';
-import { showToast } from '../../../shell/toast';
-import type { ReplyEnvelope } from '../../../shell/types';
+import { backOnSuccess } from '../../replies';
 import { userService } from '../../services/userService';
 
-/**
+/*
  * Both forms send what stands in them, unchecked: the service says what is
  * missing. A refusal keeps everything entered; success returns to where the
  * form was opened from, normally the centre, which asks for the new state.
  */
-function submitted(r: ReplyEnvelope): void {
-  showToast(r.msg);
-  if (succeeded(r)) addressBack();
-}
 
 export function memberAuth(ctx: ScreenContext) {
   const users = ctx.use(userService);
@@ -23,7 +16,7 @@ export function memberAuth(ctx: ScreenContext) {
     data: { nickname: '', idcard_num: '', idcard_1: '', idcard_2: '', idcard_3: '' },
     submit() {
       const d = s.data;
-      void users.memberAuth(d.nickname, d.idcard_num, d.idcard_1, d.idcard_2, d.idcard_3).success(submitted).post();
+      void users.memberAuth(d.nickname, d.idcard_num, d.idcard_1, d.idcard_2, d.idcard_3).success(backOnSuccess).post();
     },
   });
   return s;
@@ -34,7 +27,7 @@ export function companyAuth(ctx: ScreenContext) {
   const s = reactive({
     data: { company: '', license_pic: '' },
     submit() {
-      void users.companyAuth(s.data.company, s.data.license_pic).success(submitted).post();
+      void users.companyAuth(s.data.company, s.data.license_pic).success(backOnSuccess).post();
     },
   });
   return s;
