@@ -1,7 +1,8 @@
+import { lazyWidget } from './lazy';
 import { afterPopupStyles } from './popupStyles';
 
 /** Alert, confirm and prompt dialogs; the widgets load on first use. */
-const widgets = () => afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/dialog/style/index.mjs')])).then(([v]) => v);
+const widgets = lazyWidget(() => afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/dialog/style/index.mjs')])).then(([v]) => v));
 
 /** An alert; resolves when it is dismissed. */
 export async function showAlert(message: string): Promise<void> {

@@ -1,15 +1,10 @@
+import { lazyWidget } from './lazy';
 import { afterPopupStyles } from './popupStyles';
 
 /** The toast widget loads on first use, so that it stays out of the first load of a page. */
-let widget: Promise<typeof import('vant')['showToast']> | null = null;
-const toastWidget = () =>
-  (widget ??= afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')])).then(
-    ([vant]) => vant.showToast,
-    (error: unknown) => {
-      widget = null;
-      throw error;
-    },
-  ));
+const toastWidget = lazyWidget(() =>
+  afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')])).then(([vant]) => vant.showToast),
+);
 
 /** Shows a short message; an empty or blank text shows nothing. */
 export function showToast(text: unknown): void {

@@ -1,22 +1,10 @@
+import { lazyWidget } from '../lazy';
 import { openDatePicker, openPopupPicker } from './openDelay';
 import type { ColumnsWidget, DateHandler, DateWidget, EntriesHandler } from './types';
 
 export type { DateChoice, DateHandler, EntriesHandler } from './types';
 
-/**
- * Loads a widget on first use, so that its code and data (the region tree
- * above all) stay out of the first load of a page. A failed load is retried at
- * the next opening.
- */
-function lazyWidget<T>(load: () => Promise<T>): () => Promise<T> {
-  let widget: Promise<T> | null = null;
-  return () =>
-    (widget ??= load().catch((error: unknown) => {
-      widget = null;
-      throw error;
-    }));
-}
-
+/** Each picker is mounted at its first opening; the region tree above all stays out of the first load. */
 const cityWidget = lazyWidget<ColumnsWidget>(() => import('./cityWidget').then((m) => m.mountCityPicker()));
 const plateWidget = lazyWidget<ColumnsWidget>(() => import('./plateWidget').then((m) => m.mountPlatePicker()));
 const dateWidget = lazyWidget<DateWidget>(() => import('./dateWidget').then((m) => m.mountDatePicker()));
