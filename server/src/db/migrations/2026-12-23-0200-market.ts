@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CreateTableBuilder, Kysely } from 'kysely';
 import { generatedId, wholeNumber } from '../dialect.js';
 
 /** Reference data every installation starts with; operators may change the rows afterwards. */
@@ -16,6 +16,38 @@ const KEFU = [
   '<p>货源、车源发布，竞价与订单问题，账号与认证问题，均可来电咨询。</p>',
   '<p>非服务时间请在“消息”中留意系统通知，我们会在上班后尽快处理。</p>',
 ].join('');
+
+type Table = CreateTableBuilder<any, any>;
+type Whole = ReturnType<typeof wholeNumber>;
+
+/** Where an offer goes: a freight offer and a car source describe their route alike. */
+const routeColumns = (int: Whole) => (t: Table): Table => t
+  .addColumn('start_areaid', 'varchar(6)', (c) => c.notNull())
+  .addColumn('end_areaid', 'varchar(6)', (c) => c.notNull())
+  .addColumn('start_area', 'varchar(64)', (c) => c.notNull())
+  .addColumn('end_area', 'varchar(64)', (c) => c.notNull())
+  .addColumn('distance', int, (c) => c.notNull().defaultTo(0));
+
+/** An offer's terms, contact and state; only a freight offer names its contact's region. */
+const termsColumns = (int: Whole, contactArea: boolean) => (t: Table): Table => t
+  .addColumn('has_invoice', int, (c) => c.notNull().defaultTo(0))
+  .addColumn('zip', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+  .addColumn('zip2', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+  .addColumn('contacter', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+  .addColumn('contact_tel', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+  .addColumn('contact_areaid', 'varchar(6)', (c) => c.notNull().defaultTo(''))
+  .$call((q) => (contactArea ? q.addColumn('contact_area', 'varchar(64)', (c) => c.notNull().defaultTo('')) : q))
+  .addColumn('contact_address', 'varchar(256)', (c) => c.notNull().defaultTo(''))
+  .addColumn('order_id', int)
+  .addColumn('closed', int, (c) => c.notNull().defaultTo(0))
+  .addColumn('addtime', int, (c) => c.notNull());
+
+/** The public lists read open offers newest first, by start region, and each member's own. */
+async function offerIndexes(db: Kysely<any>, table: string): Promise<void> {
+  await db.schema.createIndex(`${table}_open`).on(table).columns(['closed', 'order_id', 'addtime']).execute();
+  await db.schema.createIndex(`${table}_start`).on(table).column('start_areaid').execute();
+  await db.schema.createIndex(`${table}_member`).on(table).column('member_id').execute();
+}
 
 export async function up(db: Kysely<any>): Promise<void> {
   const int = wholeNumber(db);
@@ -65,11 +97,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('content_goods')
     .addColumn('id', int, generatedId(db))
     .addColumn('member_id', int, (c) => c.notNull().references('members.id'))
-    .addColumn('start_areaid', 'varchar(6)', (c) => c.notNull())
-    .addColumn('end_areaid', 'varchar(6)', (c) => c.notNull())
-    .addColumn('start_area', 'varchar(64)', (c) => c.notNull())
-    .addColumn('end_area', 'varchar(64)', (c) => c.notNull())
-    .addColumn('distance', int, (c) => c.notNull().defaultTo(0))
+    .$call(routeColumns(int))
     .addColumn('loading_time', int, (c) => c.notNull())
     .addColumn('loading_timeslot', 'varchar(8)', (c) => c.notNull())
     .addColumn('goods_name', 'varchar(64)', (c) => c.notNull())
@@ -77,49 +105,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('goods_num', int)
     .addColumn('carmodel_id', int, (c) => c.references('car_models.id'))
     .addColumn('car_length', 'double precision')
-    .addColumn('has_invoice', int, (c) => c.notNull().defaultTo(0))
-    .addColumn('zip', 'varchar(500)', (c) => c.notNull().defaultTo(''))
-    .addColumn('zip2', 'varchar(500)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contacter', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contact_tel', 'varchar(32)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contact_areaid', 'varchar(6)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contact_area', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contact_address', 'varchar(256)', (c) => c.notNull().defaultTo(''))
-    .addColumn('order_id', int)
-    .addColumn('closed', int, (c) => c.notNull().defaultTo(0))
-    .addColumn('addtime', int, (c) => c.notNull())
+    .$call(termsColumns(int, true))
     .execute();
-  await db.schema.createIndex('content_goods_open').on('content_goods').columns(['closed', 'order_id', 'addtime']).execute();
-  await db.schema.createIndex('content_goods_start').on('content_goods').column('start_areaid').execute();
-  await db.schema.createIndex('content_goods_member').on('content_goods').column('member_id').execute();
+  await offerIndexes(db, 'content_goods');
 
   await db.schema
     .createTable('content_cars')
     .addColumn('id', int, generatedId(db))
     .addColumn('member_id', int, (c) => c.notNull().references('members.id'))
     .addColumn('cars_id', int, (c) => c.notNull().references('cars.id'))
-    .addColumn('start_areaid', 'varchar(6)', (c) => c.notNull())
-    .addColumn('end_areaid', 'varchar(6)', (c) => c.notNull())
-    .addColumn('start_area', 'varchar(64)', (c) => c.notNull())
-    .addColumn('end_area', 'varchar(64)', (c) => c.notNull())
-    .addColumn('distance', int, (c) => c.notNull().defaultTo(0))
+    .$call(routeColumns(int))
     .addColumn('price', 'double precision', (c) => c.notNull())
     .addColumn('loading_time', int, (c) => c.notNull())
     .addColumn('loading_timeslot', 'varchar(8)', (c) => c.notNull())
-    .addColumn('has_invoice', int, (c) => c.notNull().defaultTo(0))
-    .addColumn('zip', 'varchar(500)', (c) => c.notNull().defaultTo(''))
-    .addColumn('zip2', 'varchar(500)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contacter', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contact_tel', 'varchar(32)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contact_areaid', 'varchar(6)', (c) => c.notNull().defaultTo(''))
-    .addColumn('contact_address', 'varchar(256)', (c) => c.notNull().defaultTo(''))
-    .addColumn('order_id', int)
-    .addColumn('closed', int, (c) => c.notNull().defaultTo(0))
-    .addColumn('addtime', int, (c) => c.notNull())
+    .$call(termsColumns(int, false))
     .execute();
-  await db.schema.createIndex('content_cars_open').on('content_cars').columns(['closed', 'order_id', 'addtime']).execute();
-  await db.schema.createIndex('content_cars_start').on('content_cars').column('start_areaid').execute();
-  await db.schema.createIndex('content_cars_member').on('content_cars').column('member_id').execute();
+  await offerIndexes(db, 'content_cars');
   await db.schema.createIndex('content_cars_car').on('content_cars').column('cars_id').execute();
 
   await db.schema
