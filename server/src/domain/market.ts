@@ -1,3 +1,4 @@
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import { isRegion, regionRange } from './regions.js';
@@ -42,8 +43,28 @@ export interface RouteFilter {
   end: string;
 }
 
-/** Open freight offers, newest first: not withdrawn and not taken by an order. */
-export function openGoodsPage(db: Db, { start, end }: RouteFilter, page: number) {
+type AnyQuery = SelectQueryBuilder<any, any, any>;
+
+/**
+ * What both public lists ask of their rows: still open (not withdrawn, not
+ * taken by an order) and on the filter's route, newest first, one page.
+ * `alias` names the offer table in the query.
+ */
+function openOnRoute(alias: 'g' | 's', { start, end }: RouteFilter, page: number) {
+  return <Q extends AnyQuery>(q: Q): Q => {
+    let open = q.where(`${alias}.closed`, '=', 0).where(`${alias}.order_id`, 'is', null);
+    for (const [column, region] of [['start_areaid', start], ['end_areaid', end]]) {
+      if (!region) continue;
+      const [low, high] = regionRange(region);
+      open = open.where(`${alias}.${column}`, '>=', low).where(`${alias}.${column}`, '<=', high);
+    }
+    return open.orderBy(`${alias}.addtime`, 'desc').orderBy(`${alias}.id`, 'desc')
+      .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE) as Q;
+  };
+}
+
+/** Open freight offers, newest first. */
+export function openGoodsPage(db: Db, filter: RouteFilter, page: number) {
   return db.selectFrom('content_goods as g')
     .innerJoin('members as m', 'm.id', 'g.member_id')
     .leftJoin('car_models as cm', 'cm.id', 'g.carmodel_id')
@@ -51,17 +72,12 @@ export function openGoodsPage(db: Db, { start, end }: RouteFilter, page: number)
       'g.id', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot', 'g.goods_name',
       'g.goods_weight', 'g.car_length', 'cm.name as carmodel', 'g.addtime', 'm.avatar',
     ])
-    .where('g.closed', '=', 0)
-    .where('g.order_id', 'is', null)
-    .$if(start !== '', (q) => q.where('g.start_areaid', '>=', regionRange(start)[0]).where('g.start_areaid', '<=', regionRange(start)[1]))
-    .$if(end !== '', (q) => q.where('g.end_areaid', '>=', regionRange(end)[0]).where('g.end_areaid', '<=', regionRange(end)[1]))
-    .orderBy('g.addtime', 'desc').orderBy('g.id', 'desc')
-    .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+    .$call(openOnRoute('g', filter, page))
     .execute();
 }
 
 /** Open car sources, newest first, with the vehicle they offer. */
-export function openCarSourcesPage(db: Db, { start, end }: RouteFilter, page: number) {
+export function openCarSourcesPage(db: Db, filter: RouteFilter, page: number) {
   return db.selectFrom('content_cars as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .innerJoin('cars as c', 'c.id', 's.cars_id')
@@ -70,11 +86,6 @@ export function openCarSourcesPage(db: Db, { start, end }: RouteFilter, page: nu
       's.id', 's.start_area', 's.end_area', 's.distance', 's.price', 's.loading_time', 's.loading_timeslot',
       'c.number', 'c.carlength as car_length', 'cm.name as carmodel', 'm.avatar', 's.addtime',
     ])
-    .where('s.closed', '=', 0)
-    .where('s.order_id', 'is', null)
-    .$if(start !== '', (q) => q.where('s.start_areaid', '>=', regionRange(start)[0]).where('s.start_areaid', '<=', regionRange(start)[1]))
-    .$if(end !== '', (q) => q.where('s.end_areaid', '>=', regionRange(end)[0]).where('s.end_areaid', '<=', regionRange(end)[1]))
-    .orderBy('s.addtime', 'desc').orderBy('s.id', 'desc')
-    .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+    .$call(openOnRoute('s', filter, page))
     .execute();
 }
