@@ -1,22 +1,19 @@
 import { hasPullElements } from '../behaviours/pullToRefresh';
 import { getRuntime } from '../platform';
 
-/** The wait before a picker opens, so that the closing keyboard does not shove the panel about. */
-export interface DelayCounter {
-  next(): number;
-}
-
 /** The closing movement of a picker panel, after which it is invisible again. */
 export const CLOSE_MOVEMENT_MS = 300;
 
-export function delayCounter(): DelayCounter {
+/**
+ * The wait before a picker opens, so that the closing keyboard does not shove
+ * the panel about: longer at its first opening than after.
+ */
+function delayCounter(): () => number {
   let opened = false;
-  return {
-    next() {
-      const delay = opened ? 300 : 400;
-      opened = true;
-      return delay;
-    },
+  return () => {
+    const delay = opened ? 300 : 400;
+    opened = true;
+    return delay;
   };
 }
 
@@ -34,7 +31,7 @@ export function openPopupPicker(open: () => void): void {
   setTimeout(() => {
     getRuntime()?.pullToRefresh.setEnabled(false);
     open();
-  }, popupDelay.next());
+  }, popupDelay());
 }
 
 export function popupPickerClosed(): void {
@@ -45,5 +42,5 @@ export function popupPickerClosed(): void {
 /** The date picker waits the same way but leaves pull-to-refresh alone. */
 export function openDatePicker(open: () => void): void {
   blurInputs();
-  setTimeout(open, dateDelay.next());
+  setTimeout(open, dateDelay());
 }
