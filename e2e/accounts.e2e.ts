@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openDb, type Db } from '../server/src/db/index';
-import { newMobile, outboxCode, registerMember, runtimeLog, seedStore, sent, shot, simulateRuntime, stored, toast, type Member } from './support';
+import { call, database, field, newMobile, outboxCode, registerMember, runtimeLog, seedStore, sent, shot, simulateRuntime, stored, toast, type Member } from './support';
 
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
-
-let db: Db | null = null;
 /** The service lets a number have one code a minute; a member registered moments ago has used its minute up. */
 async function letResendWindowPass(mobile: string): Promise<void> {
-  db ??= openDb(`sqlite:${process.env.E2E_DB}`);
-  await db.updateTable('sms_codes').set((eb) => ({ addtime: eb('addtime', '-', 120) })).where('mobile', '=', mobile).execute();
+  await database().updateTable('sms_codes').set((eb) => ({ addtime: eb('addtime', '-', 120) })).where('mobile', '=', mobile).execute();
 }
 
 /** Taps the code button and gives the code that the service sent for this tap. */
@@ -172,8 +167,7 @@ test('the phone number changes in two steps: the current number first, then the 
   await expect(page).toHaveURL(/#view\/user\/detail$/);
   expect((await stored(page, 'user')).username).toBe(member.mobile);
 
-  const again = await request.post('/mobile/member/login', { form: { username: fresh, password: member.password } });
-  expect((await again.json()).status).toBe(1);
+  expect((await call(request, '/mobile/member/login', { username: fresh, password: member.password })).status).toBe(1);
 });
 
 test.describe('the agreement', () => {

@@ -1,10 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { openDb, type Db } from '../server/src/db/index';
 import { writeMessage, type MessageTarget } from '../server/src/domain/messages';
-import { picture, registerMember, seedStore, shot, signIn, stored, toast, type Member } from './support';
+import { database, field, picture, registerMember, seedStore, shot, sent, signIn, stored, toast, type Member } from './support';
 
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
 const row = (page: Page, label: string) => page.locator('.centre-row', { hasText: label });
 const state = (page: Page, label: string) => row(page, label).locator('.centre-state');
 const menuEntry = (page: Page, label: string) => page.locator('.frame-entry').filter({ has: page.getByText(label, { exact: true }) });
@@ -13,9 +11,6 @@ const backArrow = (page: Page) => page.locator('.screen-header .van-nav-bar__lef
 
 const UNREAD = 'rgb(245, 83, 61)';
 const READ = 'rgb(212, 214, 219)';
-
-let db: Db | null = null;
-const database = () => (db ??= openDb(`sqlite:${process.env.E2E_DB}`));
 
 /** The operator's review command, run against the test service's database. */
 function review(member: Member, kind: 'member' | 'company', decision: 'approve' | 'reject'): void {
@@ -154,11 +149,10 @@ test.describe('messages', () => {
       await listed;
       await expect(message.locator('.message-dot')).toHaveCSS('color', READ);
       // a read message opens at once, without asking the service again
-      let asked = false;
-      page.on('request', (r) => (asked ||= r.url().endsWith('/mobile/member/resetMsgStatus')));
+      const asked = sent(page, '/mobile/member/resetMsgStatus');
       await message.getByRole('button', { name: '查看' }).click();
       await expect(page.locator('.placeholder-route')).toHaveText(c.route);
-      expect(asked).toBe(false);
+      expect(asked).toHaveLength(0);
     });
   }
 

@@ -1,7 +1,7 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
-import { now, openDb } from '../server/src/db/index';
+import { now } from '../server/src/db/index';
 import { regionLabel } from '../server/src/domain/regions';
-import { registerMember, seedStore, simulateRuntime, swipe, toast } from './support';
+import { database, registerMember, seedStore, simulateRuntime, stored, swipe, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.find-item');
@@ -26,25 +26,21 @@ test.beforeAll(async () => {
   const api = await apiRequest.newContext({ baseURL: process.env.E2E_BASE });
   const [shipper, carrier] = [await registerMember(api, 0), await registerMember(api, 1)];
   await api.dispose();
-  const db = openDb(`sqlite:${process.env.E2E_DB}`);
-  try {
-    const t = now();
-    const route = (start: string, end: string) => ({ start_areaid: start, end_areaid: end, start_area: regionLabel(start), end_area: regionLabel(end) });
-    const car = await db.insertInto('cars').values({
-      member_id: Number(carrier.record.uid), number: '新J20817', carmodel_id: 1, carlength: 13, load: 32, driver_id: Number(carrier.record.uid), addtime: t,
-    }).returning('id').executeTakeFirstOrThrow();
-    for (const [start, end] of [[KARAMAY, LHASA], ['110105', '310115']]) {
-      await db.insertInto('content_cars').values({
-        member_id: Number(carrier.record.uid), cars_id: car.id, ...route(start, end), distance: 3100, price: 7200,
-        loading_time: t + 86400, loading_timeslot: '下午', order_id: null, addtime: t,
-      }).execute();
-      await db.insertInto('content_goods').values({
-        member_id: Number(shipper.record.uid), ...route(start, end), distance: 3100, loading_time: t + 86400, loading_timeslot: '上午',
-        goods_name: '油田管材', goods_weight: 28, car_length: 13, order_id: null, addtime: t,
-      }).execute();
-    }
-  } finally {
-    await db.destroy();
+  const db = database();
+  const t = now();
+  const route = (start: string, end: string) => ({ start_areaid: start, end_areaid: end, start_area: regionLabel(start), end_area: regionLabel(end) });
+  const car = await db.insertInto('cars').values({
+    member_id: Number(carrier.record.uid), number: '新J20817', carmodel_id: 1, carlength: 13, load: 32, driver_id: Number(carrier.record.uid), addtime: t,
+  }).returning('id').executeTakeFirstOrThrow();
+  for (const [start, end] of [[KARAMAY, LHASA], ['110105', '310115']]) {
+    await db.insertInto('content_cars').values({
+      member_id: Number(carrier.record.uid), cars_id: car.id, ...route(start, end), distance: 3100, price: 7200,
+      loading_time: t + 86400, loading_timeslot: '下午', order_id: null, addtime: t,
+    }).execute();
+    await db.insertInto('content_goods').values({
+      member_id: Number(shipper.record.uid), ...route(start, end), distance: 3100, loading_time: t + 86400, loading_timeslot: '上午',
+      goods_name: '油田管材', goods_weight: 28, car_length: 13, order_id: null, addtime: t,
+    }).execute();
   }
 });
 
@@ -233,7 +229,7 @@ test.describe('first-visit tour', () => {
     const strip = await page.locator('.find-regions').boundingBox();
     const tip = await popover(page).boundingBox();
     expect(tip!.y).toBeGreaterThanOrEqual(strip!.y + strip!.height);
-    expect(await page.evaluate(() => localStorage.getItem('first_find'))).toBe('true');
+    expect(await stored(page, 'first_find')).toBe(true);
 
     await page.mouse.click(180, 560);
     await expect(popover(page)).toHaveCount(0);
@@ -254,7 +250,7 @@ test.describe('first-visit tour', () => {
     await expect(rows(page).first()).toBeVisible();
     await page.waitForTimeout(500);
     await expect(popover(page)).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('first_find'))).toBeNull();
+    expect(await stored(page, 'first_find')).toBeNull();
     await tab(page, '找货').click();
     await expect(rows(page).first()).toContainText('投标');
   });

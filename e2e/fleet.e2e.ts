@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { call, dialog, newMobile, picture, registerMember, sent, shot, signIn, swipe, toast, type Member } from './support';
+import { call, dialog, newMobile, picture, registerMember, sent, shot, signIn, stored, swipe, toast, type Member } from './support';
 
 test.use({ hasTouch: true });
 
@@ -178,7 +178,7 @@ test('a carrier adds a driver, who signs in with the initial password; deleting 
   await page.waitForTimeout(600);
   await page.getByPlaceholder('密码').fill(process.env.VITE_DRIVER_PASSWORD || '123456');
   await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').username)).toBe(mobile);
+  await expect.poll(async () => (await stored(page, 'user'))?.username).toBe(mobile);
   await expect(page).not.toHaveURL(/#view\/user\/login$/);
 });
 

@@ -1,15 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openDb, type Db } from '../server/src/db/index';
-import { call, dialog, newMobile, picture, registerMember, sent, shot, signIn, toast, type Member } from './support';
+import { call, database, dialog, newMobile, picture, registerMember, sent, shot, signIn, stored, toast, type Member } from './support';
 
 const row = (page: Page, label: string) => page.locator('.profile-row', { hasText: label });
 const panel = (page: Page) => page.locator('.vehicle-panel');
 
-let db: Db | null = null;
 /** The member's profile as the service keeps it. */
 function profileOf(member: Member) {
-  db ??= openDb(`sqlite:${process.env.E2E_DB}`);
-  return db.selectFrom('members').select(['nickname', 'area_id', 'area', 'address']).where('id', '=', Number(member.record.uid)).executeTakeFirstOrThrow();
+  return database().selectFrom('members').select(['nickname', 'area_id', 'area', 'address']).where('id', '=', Number(member.record.uid)).executeTakeFirstOrThrow();
 }
 
 /** A member whose profile already holds a region and a street address, signed in with that record. */
@@ -114,8 +111,7 @@ test('a new avatar is sent only after its confirmation', async ({ page, request 
   const avatar = page.locator('.profile-avatar');
   await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.jpe?g$/);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user')!).avatar);
-  expect(await avatar.getAttribute('src')).toContain(stored);
+  expect(await avatar.getAttribute('src')).toContain((await stored(page, 'user')).avatar);
 });
 
 test('a carrier without an own vehicle sees "无", and the row opens the add-vehicle form', async ({ page, request }) => {

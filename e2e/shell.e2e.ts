@@ -127,7 +127,7 @@ test.describe('request faults', () => {
     await page.goto('/index.html#view/goods/find');
     await expect(toast(page, '登录超时，请重新登录！')).toHaveCount(1);
     await expect(page).toHaveURL(/#view\/user\/login$/);
-    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    expect(await stored(page, 'user')).toBeNull();
   });
 
   for (const [name, fault] of [

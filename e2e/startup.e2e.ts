@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { generateKeyPairSync } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { openDb } from '../server/src/db/index';
 import { signPackage } from '../server/src/cli/sign-package';
-import { dialog, registerMember, runtimeLog, seedStore, sent, signIn, simulateRuntime, stored, swipe } from './support';
+import { database, dialog, registerMember, runtimeLog, seedStore, sent, signIn, simulateRuntime, stored, swipe } from './support';
 
 const VISITOR_MENU = ['找车', '我的发布', '发布', '在途货物', '我'];
 const CARRIER_MENU = ['找货', '我的投标', '发布', '我的发布', '我'];
@@ -50,16 +49,13 @@ test.describe('a stored user at start', () => {
     const carrier = await registerMember(request, 1);
     await signIn(page, carrier);
     await seedStore(page, { know: true });
-    const reports: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/mobile/member/savePoint')) reports.push(r.postData() ?? '');
-    });
+    const reports = sent(page, '/mobile/member/savePoint');
     const before = Date.now();
     await page.goto('/index.html');
     await expect(page).toHaveURL(/#view\/goods\/find$/);
     await expect(menuLabels(page)).toHaveText(CARRIER_MENU);
     await expect.poll(() => reports.length).toBe(1);
-    expect(reports[0]).toBe(`token=${carrier.record.token}&lng=116.4074&lat=39.9042`);
+    expect(String(reports[0])).toBe(`token=${carrier.record.token}&lng=116.4074&lat=39.9042`);
     const location = await stored(page, 'location');
     expect(location).toMatchObject({ lat: 39.9042, lng: 116.4074 });
     expect(location.time).toBeGreaterThanOrEqual(before);
@@ -200,7 +196,7 @@ test.describe('self-update inside the runtime', () => {
 
 test.describe('customer service', () => {
   test('shows the stored text as markup without running a script or an event handler in it', async ({ page }) => {
-    const db = openDb(`sqlite:${process.env.E2E_DB}`);
+    const db = database();
     const row = await db.selectFrom('kefu').select(['id', 'content']).orderBy('id').executeTakeFirstOrThrow();
     const text = '<p>客服热线：<b>400-000-1234</b></p><img src="/none.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran = 3">链接</a>';
     await db.updateTable('kefu').set({ content: text }).where('id', '=', row.id).execute();
@@ -217,7 +213,6 @@ test.describe('customer service', () => {
       expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/onerror|<script|javascript:/);
     } finally {
       await db.updateTable('kefu').set({ content: row.content }).where('id', '=', row.id).execute();
-      await db.destroy();
     }
   });
 });

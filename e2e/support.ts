@@ -7,11 +7,13 @@ import type { SimulatedOptions } from '../www/shell/platform/simulated';
 
 let db: Db | null = null;
 
+/** The test service's database, opened once per worker. */
+export const database = (): Db => (db ??= openDb(`sqlite:${process.env.E2E_DB}`));
+
 /** The last code the development outbox holds for a number. */
 export async function outboxCode(mobile: string): Promise<string> {
-  db ??= openDb(`sqlite:${process.env.E2E_DB}`);
   for (let i = 0; i < 50; i++) {
-    const code = await latestOutboxCode(db, mobile);
+    const code = await latestOutboxCode(database(), mobile);
     if (code) return code;
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -71,6 +73,9 @@ export async function simulateRuntime(page: Page, options: SimulatedOptions = {}
 export function runtimeLog(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__SIM__?.log ?? []);
 }
+
+/** A form field by its exact placeholder. */
+export const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 export const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
