@@ -1,7 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../http/envelope.js';
-import { isRegion, regionRange } from './regions.js';
+import { regionRange } from './regions.js';
 
 /** Rows per page of every public list; the client takes a shorter page as the last one. */
 export const PAGE_SIZE = 10;
@@ -29,13 +28,6 @@ export function chinaDaySeconds(date: string): number {
 export function avatarAddress(publicUrl: string, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
   return `${publicUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
-
-/** A region filter as sent: '' for none (empty or 0), else a known region code. */
-export function regionFilter(id: string, title: string): string {
-  if (id === '' || id === '0') return '';
-  if (!isRegion(id)) throw new Refusal(`${title}不存在`);
-  return id;
 }
 
 export interface RouteFilter {

@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data';
+import { Refusal } from '../http/envelope.js';
 
 /**
  * Regions are the six-digit codes of the area data set that the client's
@@ -54,6 +55,13 @@ export function regionLabel(id: string): string {
     case 'district': return cities[cityOf(id)] + districts[id];
     default: return '';
   }
+}
+
+/** A region as sent: '' for none (empty or 0), else a known region code; refuses an unknown one. */
+export function chosenRegion(id: string, title: string): string {
+  if (id === '' || id === '0') return '';
+  if (!isRegion(id)) throw new Refusal(`${title}不存在`);
+  return id;
 }
 
 /** The regions one level below `upid`; the provinces for an empty or 0 id. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
-import { childRegions, isRegion } from '../domain/regions.js';
+import { childRegions, chosenRegion, isRegion } from '../domain/regions.js';
 import { roadDistanceKm } from '../domain/distance.js';
 
 /** Reference data: vehicle models, goods names, the customer-service text, regions and distances. */
@@ -23,8 +23,7 @@ export default async function dictRoutes(app: FastifyInstance) {
   });
 
   formRoute(app, '/mobile/district/districtList', { upid: field.region('上级地区') }, async ({ upid }) => {
-    if (upid !== '' && upid !== '0' && !isRegion(upid)) throw new Refusal('上级地区不存在');
-    return ok(childRegions(upid));
+    return ok(childRegions(chosenRegion(upid, '上级地区')));
   });
 
   formRoute(app, '/mobile/index/getDistance', {

@@ -3,7 +3,8 @@ import { ok } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
-import { avatarAddress, loadingDate, openCarSourcesPage, openGoodsPage, pageNumber, regionFilter } from '../domain/market.js';
+import { avatarAddress, loadingDate, openCarSourcesPage, openGoodsPage, pageNumber } from '../domain/market.js';
+import { chosenRegion } from '../domain/regions.js';
 
 const filterFields = () => ({
   start_areaid: field.region('出发地'),
@@ -18,7 +19,7 @@ export default async function listRoutes(app: FastifyInstance) {
   formRoute(app, '/mobile/index/contentGoodsList', { token: field.token(), ...filterFields() }, async (body) => {
     // A visitor sends no token; a signed-in carrier's stale token still means its session is over.
     if (body.token) await requireMember(db, body.token);
-    const filter = { start: regionFilter(body.start_areaid, '出发地'), end: regionFilter(body.end_areaid, '目的地') };
+    const filter = { start: chosenRegion(body.start_areaid, '出发地'), end: chosenRegion(body.end_areaid, '目的地') };
     const rows = await openGoodsPage(db, filter, pageNumber(body.page));
     return ok(rows.map((r) => ({
       ...r,
@@ -33,7 +34,7 @@ export default async function listRoutes(app: FastifyInstance) {
   });
 
   formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => {
-    const filter = { start: regionFilter(body.start_areaid, '出发地'), end: regionFilter(body.end_areaid, '目的地') };
+    const filter = { start: chosenRegion(body.start_areaid, '出发地'), end: chosenRegion(body.end_areaid, '目的地') };
     const rows = await openCarSourcesPage(db, filter, pageNumber(body.page));
     return ok(rows.map((r) => ({
       ...r,

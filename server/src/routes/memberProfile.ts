@@ -6,7 +6,7 @@ import { requireMember } from '../domain/sessions.js';
 import { storePhoto } from '../domain/photos.js';
 import { listMessages, markRead } from '../domain/messages.js';
 import { submitCompany, submitIdentity } from '../domain/verification.js';
-import { regionLabel } from '../domain/regions.js';
+import { chosenRegion, regionLabel } from '../domain/regions.js';
 
 /** Verification, messages and the profile of the signed-in member. */
 export default async function memberProfileRoutes(app: FastifyInstance) {
@@ -77,10 +77,8 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     area_id: field.region('地区'),
   }, async (b) => {
     const member = await requireMember(db, b.token);
-    const area_id = b.area_id === '0' ? '' : b.area_id;
-    const area = area_id ? regionLabel(area_id) : '';
-    if (area_id && !area) throw new Refusal('所选地区不存在');
-    await db.updateTable('members').set({ area_id, area, address: b.address }).where('id', '=', member.id).execute();
+    const area_id = chosenRegion(b.area_id, '所选地区');
+    await db.updateTable('members').set({ area_id, area: regionLabel(area_id), address: b.address }).where('id', '=', member.id).execute();
     return ok(undefined, '地址修改成功');
   });
 }
