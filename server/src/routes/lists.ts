@@ -12,21 +12,28 @@ const filterFields = () => ({
   page: field.page(),
 });
 
+const routeOf = (body: { start_areaid: string; end_areaid: string }) =>
+  ({ start: chosenRegion(body.start_areaid, '出发地'), end: chosenRegion(body.end_areaid, '目的地') });
+
 /** The public lists of freight offers and car sources, open to visitors. */
 export default async function listRoutes(app: FastifyInstance) {
   const { db, settings } = app;
 
+  /** What a row of either list shows as the client takes it: a day, a model name or '', a full avatar address. */
+  const shown = <R extends { loading_time: number; carmodel: string | null; avatar: string }>(r: R) => ({
+    ...r,
+    loading_time: loadingDate(r.loading_time),
+    carmodel: r.carmodel ?? '',
+    avatar: avatarAddress(settings.publicUrl, r.avatar),
+  });
+
   formRoute(app, '/mobile/index/contentGoodsList', { token: field.token(), ...filterFields() }, async (body) => {
     // A visitor sends no token; a signed-in carrier's stale token still means its session is over.
     if (body.token) await requireMember(db, body.token);
-    const filter = { start: chosenRegion(body.start_areaid, '出发地'), end: chosenRegion(body.end_areaid, '目的地') };
-    const rows = await openGoodsPage(db, filter, pageNumber(body.page));
+    const rows = await openGoodsPage(db, routeOf(body), pageNumber(body.page));
     return ok(rows.map((r) => ({
-      ...r,
-      loading_time: loadingDate(r.loading_time),
+      ...shown(r),
       car_length: r.car_length ?? '',
-      carmodel: r.carmodel ?? '',
-      avatar: avatarAddress(settings.publicUrl, r.avatar),
       // filled in once the caller's bids on the offer are known
       bid_status: '',
       bid_price: '',
@@ -34,13 +41,7 @@ export default async function listRoutes(app: FastifyInstance) {
   });
 
   formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => {
-    const filter = { start: chosenRegion(body.start_areaid, '出发地'), end: chosenRegion(body.end_areaid, '目的地') };
-    const rows = await openCarSourcesPage(db, filter, pageNumber(body.page));
-    return ok(rows.map((r) => ({
-      ...r,
-      loading_time: loadingDate(r.loading_time),
-      carmodel: r.carmodel ?? '',
-      avatar: avatarAddress(settings.publicUrl, r.avatar),
-    })));
+    const rows = await openCarSourcesPage(db, routeOf(body), pageNumber(body.page));
+    return ok(rows.map(shown));
   });
 }
