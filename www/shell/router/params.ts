@@ -5,7 +5,8 @@
 const MAX_UNREAD = 16;
 const values = new Map<string, unknown>();
 
-export type ParamName = 'item' | 'goods' | 'price' | 'status' | 'type';
+export const PARAM_NAMES = ['item', 'goods', 'price', 'status', 'type'] as const;
+export type ParamName = (typeof PARAM_NAMES)[number];
 
 export function setParam(name: ParamName, value: unknown): void {
   values.delete(name);

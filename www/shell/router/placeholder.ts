@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { PARAM_NAMES } from './params';
 import type { ScreenModule } from './routes';
 import PlaceholderView from './Placeholder.vue';
 
@@ -8,10 +9,6 @@ export const placeholderScreen: ScreenModule = {
   action: (ctx) =>
     reactive({
       route: ctx.route,
-      received: Object.fromEntries(
-        (['item', 'goods', 'price', 'status', 'type'] as const)
-          .map((name) => [name, ctx.param(name)] as const)
-          .filter(([, v]) => v !== undefined),
-      ),
+      received: Object.fromEntries(PARAM_NAMES.map((name) => [name, ctx.param(name)] as const).filter(([, v]) => v !== undefined)),
     }),
 };
