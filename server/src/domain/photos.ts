@@ -29,3 +29,8 @@ export async function storePhoto(uploadDir: string, dataUrl: string, title: stri
   await fs.writeFile(path.join(uploadDir, name), bytes);
   return `/uploads/${name}`;
 }
+
+/** Stores a photo where the form leaves it optional: '' when none was sent. */
+export async function optionalPhoto(uploadDir: string, dataUrl: string, title: string): Promise<string> {
+  return dataUrl ? storePhoto(uploadDir, dataUrl, title) : '';
+}

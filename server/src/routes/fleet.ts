@@ -5,7 +5,7 @@ import { field, type FieldSchema } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
 import { hashPassword } from '../domain/passwords.js';
-import { storePhoto } from '../domain/photos.js';
+import { optionalPhoto } from '../domain/photos.js';
 import { allowedDriver, fleetOf, normalizePlate, ownCar, refuseRegisteredPlate, requireCarrier } from '../domain/fleet.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';
@@ -49,8 +49,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     if (!model) throw new Refusal('车型不存在');
     const driver_id = await allowedDriver(db, member, body.driver_id);
     await refuseRegisteredPlate(db, number);
-    const front_pic = body.front_pic ? await storePhoto(settings.uploadDir, body.front_pic, '车头照片') : '';
-    const vehicle_license = body.vehicle_license ? await storePhoto(settings.uploadDir, body.vehicle_license, '行驶证照片') : '';
+    const front_pic = await optionalPhoto(settings.uploadDir, body.front_pic, '车头照片');
+    const vehicle_license = await optionalPhoto(settings.uploadDir, body.vehicle_license, '行驶证照片');
     await db.insertInto('cars').values({
       member_id: member.id, number, carmodel_id: model.id, carlength: body.carlength, load: body.load,
       has_ladder: body.has_ladder, front_pic, vehicle_license, driver_id, addtime: now(),

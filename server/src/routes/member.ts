@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { closeOtherSessions, openSession, requireMember } from '../domain/sessions.js';
 import { memberRecord } from '../domain/members.js';
 import { consumeCode, consumeVerifiedCode, requireVerifiedCode } from '../domain/sms.js';
-import { storePhoto } from '../domain/photos.js';
+import { optionalPhoto } from '../domain/photos.js';
 import { codeField } from './sms.js';
 
 const MIN_PASSWORD = 6;
@@ -47,9 +47,9 @@ export default async function memberRoutes(app: FastifyInstance) {
     await requireVerifiedCode(db, mobile);
     const password_hash = await hashPassword(password);
     const paths = {
-      idcard_1: photos.idcard_1 && await storePhoto(settings.uploadDir, photos.idcard_1, '身份证正面'),
-      idcard_2: photos.idcard_2 && await storePhoto(settings.uploadDir, photos.idcard_2, '身份证反面'),
-      idcard_3: photos.idcard_3 && await storePhoto(settings.uploadDir, photos.idcard_3, '手持身份证正面照'),
+      idcard_1: await optionalPhoto(settings.uploadDir, photos.idcard_1, '身份证正面'),
+      idcard_2: await optionalPhoto(settings.uploadDir, photos.idcard_2, '身份证反面'),
+      idcard_3: await optionalPhoto(settings.uploadDir, photos.idcard_3, '手持身份证正面照'),
     };
     await consumeVerifiedCode(db, mobile);
     const member = await db.insertInto('members')
