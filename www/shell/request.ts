@@ -23,15 +23,12 @@ export interface RequestOwner {
 
 /** Replies cached by one service instance, for as long as that instance lives. */
 export class CacheHolder {
-  private entries = new Map<string, { reply: unknown; used: number }>();
+  private replies = new Map<string, unknown>();
   get(key: string): unknown {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    entry.used = Date.now();
-    return structuredClone(entry.reply);
+    return this.replies.has(key) ? structuredClone(this.replies.get(key)) : undefined;
   }
   put(key: string, reply: unknown): void {
-    this.entries.set(key, { reply: structuredClone(reply), used: Date.now() });
+    this.replies.set(key, structuredClone(reply));
   }
 }
 
