@@ -4,6 +4,7 @@ import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
+import { requireCarrier } from '../domain/fleet.js';
 
 /** Positions that carriers' phones report, and reading them back. */
 export default async function pointRoutes(app: FastifyInstance) {
@@ -16,7 +17,7 @@ export default async function pointRoutes(app: FastifyInstance) {
   }, async ({ token, lng, lat }) => {
     const member = await requireMember(db, token);
     // Only carriers are followed on a map; nobody else's whereabouts are kept.
-    if (member.type !== 1) throw new Refusal('只有车主需要上报位置');
+    requireCarrier(member, '只有车主需要上报位置');
     await db.insertInto('member_points').values({ member_id: member.id, lng, lat, addtime: now() }).execute();
     return ok();
   });
