@@ -1,3 +1,5 @@
+import type { Db } from '../db/index.js';
+import { Refusal } from '../http/envelope.js';
 import type { Member } from './sessions.js';
 
 /** The member record the client keeps as its signed-in user. */
@@ -15,4 +17,10 @@ export function memberRecord(m: Member, token: string) {
     address: m.address,
     number: m.number,
   };
+}
+
+/** A number signs in one account only. */
+export async function refuseTaken(db: Db, mobile: string): Promise<void> {
+  const taken = await db.selectFrom('members').select('id').where('username', '=', mobile).executeTakeFirst();
+  if (taken) throw new Refusal('该手机号已注册');
 }

@@ -1,8 +1,15 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { Refusal } from '../http/envelope.js';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 const KEY_LEN = 32;
+const MIN_PASSWORD = 6;
+
+/** Refuses a new password too short to keep an account. */
+export function refuseShortPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
+}
 
 /** "scrypt$<salt hex>$<hash hex>" */
 export async function hashPassword(password: string): Promise<string> {

@@ -4,13 +4,13 @@ import { ok, Refusal } from '../http/envelope.js';
 import { field, type FieldSchema } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
-import { hashPassword } from '../domain/passwords.js';
+import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
+import { refuseTaken } from '../domain/members.js';
 import { optionalPhoto } from '../domain/photos.js';
 import { allowedDriver, fleetOf, normalizePlate, ownCar, refuseRegisteredPlate, requireCarrier } from '../domain/fleet.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';
 const DRIVERS_ONLY = '只有车主可以管理司机';
-const MIN_PASSWORD = 6;
 
 const measure = (title: string, minimum: number, maximum: number): FieldSchema & { type: 'number' } =>
   ({ type: 'number', title, minimum, maximum });
@@ -95,9 +95,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     requireCarrier(member, DRIVERS_ONLY);
     // A driver account answers to one carrier; it keeps no drivers of its own.
     if (member.owner_id !== null) throw new Refusal('司机账号不能添加司机');
-    if (password.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
-    const taken = await db.selectFrom('members').select('id').where('username', '=', username).executeTakeFirst();
-    if (taken) throw new Refusal('该手机号已注册');
+    refuseShortPassword(password);
+    await refuseTaken(db, username);
     await db.insertInto('members').values({
       type: 1, username, mobile: username, nickname, password_hash: await hashPassword(password), owner_id: member.id, addtime: now(),
     }).execute();

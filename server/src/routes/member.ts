@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
-import { hashPassword, verifyPassword } from '../domain/passwords.js';
+import { hashPassword, refuseShortPassword, verifyPassword } from '../domain/passwords.js';
 import { closeOtherSessions, openSession, requireMember } from '../domain/sessions.js';
-import { memberRecord } from '../domain/members.js';
+import { memberRecord, refuseTaken } from '../domain/members.js';
 import { consumeCode, consumeVerifiedCode, requireVerifiedCode } from '../domain/sms.js';
 import { optionalPhoto } from '../domain/photos.js';
 import { codeField } from './sms.js';
-
-const MIN_PASSWORD = 6;
 
 const passwordFields = () => ({
   password: field.text('密码', 64, true),
@@ -19,13 +16,8 @@ const passwordFields = () => ({
 });
 
 function checkNewPassword(password: string, repassword: string): void {
-  if (password.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
+  refuseShortPassword(password);
   if (password !== repassword) throw new Refusal('两次输入的密码不一致');
-}
-
-async function refuseTaken(db: Db, mobile: string): Promise<void> {
-  const taken = await db.selectFrom('members').select('id').where('username', '=', mobile).executeTakeFirst();
-  if (taken) throw new Refusal('该手机号已注册');
 }
 
 /** Registration and the credentials of an account: password and phone number. */
