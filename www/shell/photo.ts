@@ -1,7 +1,7 @@
 import { showAlert } from './dialog';
 
 /** Quality of the re-encoded picture. */
-export const PHOTO_QUALITY = 0.7;
+const PHOTO_QUALITY = 0.7;
 /** Longest side kept; larger pictures are scaled down before sending. */
 const MAX_SIDE = 1600;
 
@@ -17,11 +17,8 @@ export function isImageType(type: string): boolean {
  */
 export async function preparePhoto(file: File | null | undefined): Promise<string | null> {
   if (!file) return null;
-  if (!isImageType(file.type)) {
-    await showAlert('请确保文件为图像类型');
-    return null;
-  }
-  const bitmap = await createImageBitmap(file).catch(() => null);
+  // a file that claims to be a picture but cannot be decoded is refused the same way
+  const bitmap = isImageType(file.type) ? await createImageBitmap(file).catch(() => null) : null;
   if (!bitmap) {
     await showAlert('请确保文件为图像类型');
     return null;
