@@ -48,17 +48,22 @@ export async function ownCar(db: Db, carrier: Member, carId: number) {
   return car;
 }
 
+/** One of the carrier's own driver accounts; any other id is refused as missing. */
+export async function ownDriver(db: Db, carrier: Member, driverId: number): Promise<number> {
+  const driver = await db.selectFrom('members').select('id')
+    .where('id', '=', driverId).where('owner_id', '=', carrier.id)
+    .executeTakeFirst();
+  if (!driver) throw new Refusal('司机不存在');
+  return driver.id;
+}
+
 /**
  * The driver a carrier may put on its vehicle: itself (also when none is
  * named) or one of its own driver accounts.
  */
 export async function allowedDriver(db: Db, carrier: Member, driverId: string): Promise<number> {
   if (driverId === '' || Number(driverId) === carrier.id) return carrier.id;
-  const driver = await db.selectFrom('members').select('id')
-    .where('id', '=', Number(driverId)).where('owner_id', '=', carrier.id)
-    .executeTakeFirst();
-  if (!driver) throw new Refusal('司机不存在');
-  return driver.id;
+  return ownDriver(db, carrier, Number(driverId));
 }
 
 /**

@@ -7,7 +7,7 @@ import { requireMember } from '../domain/sessions.js';
 import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
 import { refuseTaken } from '../domain/members.js';
 import { optionalPhoto } from '../domain/photos.js';
-import { allowedDriver, fleetOf, normalizePlate, ownCar, refuseRegisteredPlate, requireCarrier } from '../domain/fleet.js';
+import { allowedDriver, fleetOf, normalizePlate, ownCar, ownDriver, refuseRegisteredPlate, requireCarrier } from '../domain/fleet.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';
 const DRIVERS_ONLY = '只有车主可以管理司机';
@@ -106,13 +106,11 @@ export default async function fleetRoutes(app: FastifyInstance) {
   formRoute(app, '/mobile/member/delDriver', { token: field.token(), driver_id: field.id('司机') }, async ({ token, driver_id }) => {
     const member = await requireMember(db, token);
     requireCarrier(member, DRIVERS_ONLY);
-    const driver = await db.selectFrom('members').select('id')
-      .where('id', '=', driver_id).where('owner_id', '=', member.id).executeTakeFirst();
-    if (!driver) throw new Refusal('司机不存在');
+    const driver = await ownDriver(db, member, driver_id);
     await db.transaction().execute(async (tx) => {
       // The vehicles it drove go back to the carrier, which can always drive them itself.
-      await tx.updateTable('cars').set({ driver_id: member.id }).where('member_id', '=', member.id).where('driver_id', '=', driver.id).execute();
-      await tx.updateTable('members').set({ owner_id: null }).where('id', '=', driver.id).execute();
+      await tx.updateTable('cars').set({ driver_id: member.id }).where('member_id', '=', member.id).where('driver_id', '=', driver).execute();
+      await tx.updateTable('members').set({ owner_id: null }).where('id', '=', driver).execute();
     });
     return ok(undefined, '删除成功');
   });
