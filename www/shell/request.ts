@@ -151,11 +151,11 @@ export class Request {
 }
 
 /** The form body, in parameter order; absent and null values as empty text. */
-export function formBody(params: Params): URLSearchParams {
+function formBody(params: Params): URLSearchParams {
   return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, v == null ? '' : String(v)]));
 }
 
-export function cacheKey(url: string, params: Params): string {
+function cacheKey(url: string, params: Params): string {
   const key = Object.keys(params).length ? `${url}_${JSON.stringify(params)}` : url;
   return key.toLowerCase();
 }

@@ -1,7 +1,7 @@
 import { copyState, firstState, refillRight, type ColumnEntry, type ColumnMove, type ColumnsState } from './linkedColumns';
 import { PLATE_ALPHABET, plateTable } from './plateTable';
 
-export const PLATE_COLUMNS = 7;
+const PLATE_COLUMNS = 7;
 /** Columns from this index on (the third column) hold the plate alphabet. */
 const FIRST_ALPHABET_COLUMN = 2;
 

@@ -3,7 +3,7 @@ import type { ColumnEntry } from './linkedColumns';
 
 type AreaList = typeof areaList;
 
-export const ANY_REGION_TEXT = '不限';
+const ANY_REGION_TEXT = '不限';
 
 /**
  * Puts the "any" entry at the head of a level. On the first two levels it
