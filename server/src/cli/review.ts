@@ -3,9 +3,8 @@
  *   npx tsx server/src/cli/review.ts <mobile> member|company approve|reject
  * Reads the database named by DATABASE_URL, like the service.
  */
-import { migrate, openDb } from '../db/index.js';
-import { settingsFromEnv } from '../settings.js';
 import { review, type Review } from '../domain/verification.js';
+import { withServiceDb } from './database.js';
 
 const USAGE = 'usage: review.ts <mobile> member|company approve|reject';
 
@@ -15,16 +14,14 @@ if (!mobile || (kind !== 'member' && kind !== 'company') || (decision !== 'appro
   process.exit(2);
 }
 
-const db = openDb(settingsFromEnv().databaseUrl);
 try {
-  await migrate(db);
-  const member = await db.selectFrom('members').select(['id', 'nickname']).where('username', '=', mobile).executeTakeFirst();
-  if (!member) throw new Error(`no member with the number ${mobile}`);
-  const state = await review(db, member.id, kind as Review, decision === 'approve');
-  console.log(`${mobile} (${member.nickname}): ${kind} verification is now state ${state}; the member has been told`);
+  await withServiceDb(async (db) => {
+    const member = await db.selectFrom('members').select(['id', 'nickname']).where('username', '=', mobile).executeTakeFirst();
+    if (!member) throw new Error(`no member with the number ${mobile}`);
+    const state = await review(db, member.id, kind as Review, decision === 'approve');
+    console.log(`${mobile} (${member.nickname}): ${kind} verification is now state ${state}; the member has been told`);
+  });
 } catch (e) {
   console.error((e as Error).message);
   process.exitCode = 1;
-} finally {
-  await db.destroy();
 }

@@ -3,22 +3,17 @@
  *   npx tsx server/src/cli/sms-outbox.ts [mobile]
  * Reads the database named by DATABASE_URL, like the service.
  */
-import { migrate, openDb } from '../db/index.js';
-import { settingsFromEnv } from '../settings.js';
+import { withServiceDb } from './database.js';
 
 const SHOWN = 20;
 const mobile = process.argv[2];
 
-const db = openDb(settingsFromEnv().databaseUrl);
-try {
-  await migrate(db);
+const rows = await withServiceDb((db) => {
   let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(SHOWN);
   if (mobile) q = q.where('mobile', '=', mobile);
-  const rows = await q.execute();
-  if (!rows.length) console.log(mobile ? `no messages for ${mobile}` : 'the outbox is empty');
-  for (const r of rows) {
-    console.log(`${new Date(r.addtime * 1000).toLocaleString('zh-CN', { hour12: false })}  ${r.mobile}  ${r.text}`);
-  }
-} finally {
-  await db.destroy();
+  return q.execute();
+});
+if (!rows.length) console.log(mobile ? `no messages for ${mobile}` : 'the outbox is empty');
+for (const r of rows) {
+  console.log(`${new Date(r.addtime * 1000).toLocaleString('zh-CN', { hour12: false })}  ${r.mobile}  ${r.text}`);
 }
