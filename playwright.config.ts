@@ -1,13 +1,7 @@
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's chromium from PATH, or the CHROMIUM_PATH setting; never a downloaded browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim();
-}
+import { chromiumPath } from './scripts/chromium-path';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 // One fresh database per run; tests read the development SMS outbox from it.

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { execSync } from 'node:child_process';
 import { chromium, type Browser, type Response } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium-path';
 import { freePort, startService } from './market';
 
 const DIST = path.resolve('dist');
@@ -13,12 +13,6 @@ const CPU_SLOWDOWN = 4;
 const BUDGET_BYTES = 80 * 1024;
 const GOAL_RATIO = 1.3;
 const VIEW = { viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
-
-/** Debian's chromium from PATH, or the CHROMIUM_PATH setting, as the browser tests use it. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim();
-}
 
 declare global {
   interface Window {
