@@ -20,12 +20,11 @@ const BODY_LIMIT = 16 * 1024 * 1024;
 
 export interface BuildOptions {
   settings: Settings;
-  /** an already open database (tests); otherwise settings.databaseUrl is opened */
-  db?: Db;
   logger?: boolean;
 }
 
-export async function buildServer({ settings, db = openDb(settings.databaseUrl), logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const db = openDb(settings.databaseUrl);
   await migrate(db);
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,

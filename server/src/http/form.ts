@@ -36,9 +36,9 @@ export const field = {
   photo: (title: string): TextField => ({ type: 'string', title, maxLength: 4_500_000, default: '' }),
 };
 
-/** The `schema` option of a form route: every listed field is required to be present. */
-export function form(fields: Record<string, FieldSchema>, optional: string[] = []) {
-  const required = Object.keys(fields).filter((k) => !optional.includes(k) && fields[k].default === undefined);
+/** The `schema` option of a form route: every field without a default is required to be present. */
+export function form(fields: Record<string, FieldSchema>) {
+  const required = Object.keys(fields).filter((k) => fields[k].default === undefined);
   return { body: { type: 'object', properties: fields, required } };
 }
 

@@ -11,10 +11,9 @@ export function formRoute<F extends Record<string, FieldSchema>>(
   path: string,
   fields: F,
   handler: (body: FormValues<F>, req: FastifyRequest) => Promise<ReplyEnvelope>,
-  optional: (keyof F & string)[] = [],
 ): void {
   app.post(path, {
-    schema: form(fields, optional),
+    schema: form(fields),
     // A post without a body is a form without parameters.
     preValidation: async (req) => {
       req.body ??= {};
