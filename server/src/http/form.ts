@@ -17,6 +17,7 @@ export interface FieldSchema {
 /** What a helper promises about the value, so a route's body gets its types from its fields. */
 type TextField = FieldSchema & { type: 'string' };
 type WholeField = FieldSchema & { type: 'integer' };
+type NumberField = FieldSchema & { type: 'number' };
 
 export const field = {
   /** free text; `required` means it must not be empty */
@@ -26,6 +27,10 @@ export const field = {
   mobile: (title = '手机号'): TextField => ({ type: 'string', title, pattern: '^1[3-9][0-9]{9}$' }),
   id: (title: string): WholeField => ({ type: 'integer', title, minimum: 1 }),
   int: (title: string, minimum: number, maximum: number): WholeField => ({ type: 'integer', title, minimum, maximum }),
+  /** a measure or coordinate, fractions allowed */
+  number: (title: string, minimum: number, maximum: number): NumberField => ({ type: 'number', title, minimum, maximum }),
+  /** an id that may be left empty, kept as the text sent */
+  optionalId: (title: string): TextField => ({ type: 'string', title, pattern: '^[0-9]{0,10}$', default: '' }),
   /** a session token; checked by requireMember, so any text passes here */
   token: (): TextField => ({ type: 'string', title: '登录凭证', maxLength: 128, default: '' }),
   /** a page number; empty or 0 means the first page */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { field, type FieldSchema } from '../http/form.js';
+import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
 import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
@@ -12,14 +12,11 @@ import { allowedDriver, fleetOf, normalizePlate, ownCar, ownDriver, refuseRegist
 const CARS_ONLY = '只有车主可以管理车辆';
 const DRIVERS_ONLY = '只有车主可以管理司机';
 
-const measure = (title: string, minimum: number, maximum: number): FieldSchema & { type: 'number' } =>
-  ({ type: 'number', title, minimum, maximum });
-
 const vehicleFields = () => ({
   /** empty means the carrier drives it itself */
-  driver_id: { type: 'string', title: '司机', pattern: '^[0-9]{0,10}$', default: '' } as FieldSchema & { type: 'string' },
-  carlength: measure('车长', 1, 30),
-  load: measure('载重', 1, 100),
+  driver_id: field.optionalId('司机'),
+  carlength: field.number('车长', 1, 30),
+  load: field.number('载重', 1, 100),
 });
 
 /** A carrier's vehicles and the driver accounts attached to it. */

@@ -12,8 +12,8 @@ export default async function pointRoutes(app: FastifyInstance) {
 
   formRoute(app, '/mobile/member/savePoint', {
     token: field.token(),
-    lng: { type: 'number', title: '经度', minimum: -180, maximum: 180 },
-    lat: { type: 'number', title: '纬度', minimum: -90, maximum: 90 },
+    lng: field.number('经度', -180, 180),
+    lat: field.number('纬度', -90, 90),
   }, async ({ token, lng, lat }) => {
     const member = await requireMember(db, token);
     // Only carriers are followed on a map; nobody else's whereabouts are kept.
@@ -24,8 +24,8 @@ export default async function pointRoutes(app: FastifyInstance) {
 
   formRoute(app, '/mobile/member/getPoint', {
     token: field.token(),
-    order_id: { type: 'string', title: '订单', pattern: '^[0-9]{0,10}$', default: '' },
-    uid: { type: 'string', title: '会员', pattern: '^[0-9]{0,10}$', default: '' },
+    order_id: field.optionalId('订单'),
+    uid: field.optionalId('会员'),
   }, async ({ token, order_id, uid }) => {
     const member = await requireMember(db, token);
     // Someone else's position is shown only to the other side of a shared order; until
