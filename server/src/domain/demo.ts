@@ -120,9 +120,9 @@ export async function loadDemoData(db: Db, password = DEMO_PASSWORD): Promise<bo
     }
 
     const shippers = DEMO_MEMBERS.filter((m) => m.type === 0);
-    for (const [i, [start, end, goods_name, goods_weight]] of GOODS_ROUTES.entries()) {
+    await tx.insertInto('content_goods').values(GOODS_ROUTES.map(([start, end, goods_name, goods_weight], i) => {
       const shipper = shippers[i % shippers.length];
-      await tx.insertInto('content_goods').values({
+      return {
         member_id: ids.get(shipper.username)!, start_areaid: start, end_areaid: end,
         start_area: regionLabel(start), end_area: regionLabel(end), distance: roadDistanceKm(start, end) ?? 0,
         loading_time: day(1 + (i % 12)), loading_timeslot: TIMESLOTS[i % 3], goods_name, goods_weight,
@@ -130,14 +130,14 @@ export async function loadDemoData(db: Db, password = DEMO_PASSWORD): Promise<bo
         zip: i % 2 ? '需要篷布，装卸自理' : '', contacter: shipper.nickname, contact_tel: shipper.username,
         contact_areaid: shipper.area_id, contact_area: regionLabel(shipper.area_id), contact_address: shipper.address,
         order_id: null, addtime: t - i * 1800,
-      }).execute();
-    }
+      };
+    })).execute();
 
-    for (const [i, [plate, start, end]] of CAR_ROUTES.entries()) {
+    await tx.insertInto('content_cars').values(CAR_ROUTES.map(([plate, start, end], i) => {
       const car = cars.get(plate)!;
       const carrier = member(car.owner);
       const distance = roadDistanceKm(start, end) ?? 0;
-      await tx.insertInto('content_cars').values({
+      return {
         member_id: ids.get(car.owner)!, cars_id: car.id, start_areaid: start, end_areaid: end,
         start_area: regionLabel(start), end_area: regionLabel(end), distance,
         // a return trip is offered well below the usual rate of about 4 yuan per km
@@ -145,8 +145,8 @@ export async function loadDemoData(db: Db, password = DEMO_PASSWORD): Promise<bo
         loading_time: day(1 + (i % 10)), loading_timeslot: TIMESLOTS[(i + 1) % 3], has_invoice: i % 4 === 0 ? 1 : 0,
         zip: i % 3 ? '' : '回程车，价格可议', contacter: carrier.nickname, contact_tel: carrier.username,
         order_id: null, addtime: t - 900 - i * 2400,
-      }).execute();
-    }
+      };
+    })).execute();
   });
   return true;
 }
