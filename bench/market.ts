@@ -59,15 +59,12 @@ export async function startService(pagesDir: string): Promise<Service> {
   await seed.destroy();
 
   const port = await freePort();
-  const settings = {
-    ...settingsFromEnv({}),
-    port, databaseUrl, pagesDir,
-    uploadDir: path.join(dir, 'uploads'),
-    updateDir: path.join(dir, 'update'),
-    publicUrl: `http://127.0.0.1:${port}`,
-  };
+  const settings = settingsFromEnv({
+    PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, PAGES_DIR: pagesDir,
+    UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'),
+  });
   const app: FastifyInstance = await buildServer({ settings });
-  await app.listen({ port, host: '127.0.0.1' });
+  await app.listen({ port: settings.port, host: settings.host });
   return {
     base: settings.publicUrl,
     async close() {
