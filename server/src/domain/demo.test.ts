@@ -11,13 +11,13 @@ describe('demo data', () => {
     expect(await loadDemoData(t.app.db)).toBe(true);
     expect(await loadDemoData(t.app.db)).toBe(false);
     for (const path of ['/mobile/index/contentGoodsList', '/mobile/index/contentCarsList']) {
-      const first = await t.post(path, { p: 1, start_areaid: '', end_areaid: '' });
+      const first = await t.post(path, { page: 1, start_areaid: '', end_areaid: '' });
       expect(first.data, path).toHaveLength(10);
       for (const row of first.data) {
         expect(row.start_area).not.toBe('');
         expect(Number(row.distance)).toBeGreaterThan(0);
       }
-      const again = await t.post(path, { p: 1, start_areaid: '', end_areaid: '' });
+      const again = await t.post(path, { page: 1, start_areaid: '', end_areaid: '' });
       expect(again.data).toEqual(first.data);
     }
   });
