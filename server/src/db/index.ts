@@ -29,7 +29,11 @@ const pgTypes = {
 /** Opens the database named by a "sqlite:<file>" or "postgres://…" address. */
 export function openDb(url: string): Db {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, types: pgTypes }) }) });
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+    // An idle connection that the server drops (a restart, an operator) is taken out of the pool;
+    // without a listener its error would bring the whole process down.
+    pool.on('error', (error: Error & { code?: string }) => console.error(`database connection lost (${error.code ?? error.message})`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (!url.startsWith('sqlite:')) throw new Error(`unsupported DATABASE_URL: ${url.split(':')[0]}`);
   const file = url.slice('sqlite:'.length);
