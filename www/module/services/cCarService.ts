@@ -24,7 +24,71 @@ export interface CarSourceSearchRow {
   addtime: Id;
 }
 
+/** A row of the carrier's own car sources; `order_status` is absent while it has no order. */
+export interface CarSourceMyRow {
+  id: Id;
+  cars_start_areaname: string;
+  cars_end_areaname: string;
+  distance: Id;
+  price: Id;
+  /** seconds since 1970 */
+  loading_time: Id;
+  loading_timeslot: string;
+  number: string;
+  carlength: Id;
+  car_model: string;
+  order_status?: Id | null;
+}
+
+/** The full car source; `order_status` -1 while it has no order. */
+export interface CarSourceRecord {
+  id: Id;
+  cars_id: Id;
+  start_area: string;
+  end_area: string;
+  distance: Id;
+  price: Id;
+  /** seconds since 1970 */
+  loading_time: Id;
+  loading_timeslot: string;
+  has_invoice: Id;
+  zip: string;
+  zip2: string;
+  contacter: string;
+  contact_tel: string;
+  number: string;
+  carlength: Id;
+  carmodel: string;
+  load: Id;
+  order_status: Id;
+  order_id?: Id | null;
+  order_addtime?: Id | null;
+  order_endtime?: Id | null;
+  score?: Id | null;
+  goods_own_avatar?: string;
+  goods_start_area?: string;
+  goods_end_area?: string;
+  goods_distance?: Id;
+  goods_loading_time?: Id;
+  goods_loading_timeslot?: string;
+  goods_goods_name?: string;
+  goods_goods_weight?: Id;
+  goods_contacter?: string;
+  goods_contact_tel?: string;
+  goods_zip?: string;
+  [field: string]: unknown;
+}
+
 export const cCarService = ((http) => ({
+  /** the token goes last */
+  add: (
+    start_areaid: Id, end_areaid: Id, loading_time: string, loading_timeslot: string, has_invoice: Id, price: Id, cars_id: Id,
+    zip2: string, contacter: string, contact_tel: string, contact_areaid: Id, contact_address: string, zip: string, distance: Id,
+  ) =>
+    http.signed('/mobile/contentcars/post', (token) => ({
+      start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, price, cars_id, zip2, contacter, contact_tel,
+      contact_areaid, contact_address, zip, distance, token,
+    })),
   /** the public car-source list; sends no token */
   search: (page: Id, start_area: Id, end_area: Id) =>
     http.xajax('/mobile/index/contentCarsList').param({
@@ -32,4 +96,7 @@ export const cCarService = ((http) => ({
       end_areaid: regionParam(end_area),
       page: pageParam(page),
     }),
+  /** status: '' all, "1" with an order, "0" completed; both sent as given */
+  my: (status: Id, page: Id) => http.signed('/mobile/member/myContentCarsList', (token) => ({ token, status, page })),
+  detail: (contentcars_id: Id) => http.signed('/mobile/contentcars/detail', (token) => ({ token, contentcars_id })),
 })) satisfies ServiceDef<unknown>;

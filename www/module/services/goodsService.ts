@@ -23,6 +23,68 @@ export interface GoodsSearchRow {
   bid_price?: Id;
 }
 
+/** A row of the shipper's own offers; the order fields are there once the offer has an order. */
+export interface GoodsMyRow {
+  id: Id;
+  start_area: string;
+  end_area: string;
+  /** display text, shown as it comes */
+  loading_time: string;
+  loading_timeslot: string;
+  goods_name: string;
+  goods_weight: Id;
+  bidcount: Id;
+  addtime: Id;
+  order_id?: Id | null;
+  order_status?: Id | null;
+  score?: Id | null;
+  price?: Id | null;
+}
+
+/** The full freight offer, with its order and the carrier's side once it has one. */
+export interface GoodsRecord {
+  id: Id;
+  start_area: string;
+  end_area: string;
+  distance: Id;
+  /** seconds since 1970 */
+  loading_time: Id;
+  loading_timeslot: string;
+  goods_name: string;
+  goods_weight: Id;
+  goods_num: Id;
+  car_length: Id;
+  has_invoice: Id;
+  zip: string;
+  zip2: string;
+  contacter: string;
+  contact_tel: string;
+  contact_area: string;
+  contact_address: string;
+  addtime: Id;
+  order_id?: Id | null;
+  order_status?: Id | null;
+  score?: Id | null;
+  price?: Id | null;
+  is_bid?: Id | null;
+  number?: string;
+  carmodel?: string;
+  load?: Id;
+  cars_id?: Id;
+  front_pic?: string;
+  driver_avatar?: string;
+  car_start_area?: string;
+  car_end_area?: string;
+  car_distance?: Id;
+  car_loading_time?: Id;
+  car_loading_timeslot?: string;
+  car_contacter?: string;
+  car_contact_tel?: string;
+  car_contact_area?: string;
+  car_contact_address?: string;
+  [field: string]: unknown;
+}
+
 export const goodsService = ((http) => ({
   /** the public offer list; visitors send an empty token */
   search: (page: Id, start_area: Id, end_area: Id) =>
@@ -32,4 +94,20 @@ export const goodsService = ((http) => ({
       end_areaid: regionParam(end_area),
       page: pageParam(page),
     }),
+  add: (
+    start_areaid: Id, end_areaid: Id, loading_time: string, loading_timeslot: string, has_invoice: Id, goods_name: string,
+    goods_weight: Id, goods_num: Id, carmodel_id: Id, car_length: Id, contacter: string, contact_tel: string,
+    contact_areaid: Id, contact_address: string, zip: string, distance: Id,
+  ) =>
+    http.signed('/mobile/contentgoods/post', (token) => ({
+      token, start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, goods_name, goods_weight, goods_num,
+      carmodel_id, car_length, contacter, contact_tel, contact_areaid, contact_address, zip, distance,
+    })),
+  /** status 1: open for bids; 0: with an order */
+  my: (status: Id, page: Id) =>
+    http.signed('/mobile/contentgoods/myGoodsList', (token) => ({ token, status, page: pageParam(page) })),
+  /** grabs a car source with one of the shipper's open offers */
+  toOrder: (contentcars_id: Id, goods_id: Id) =>
+    http.signed('/mobile/member/grab', (token) => ({ token, contentcars_id, goods_id })),
+  detail: (goods_id: Id) => http.signed('/mobile/contentgoods/detail', (token) => ({ token, goods_id })),
 })) satisfies ServiceDef<unknown>;

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Screen } from '../../shell/screen';
 import { $store } from '../../shell/store';
+import { bidService } from './bidService';
 import { carService } from './carService';
+import { cCarService } from './cCarService';
 import { driverService } from './driverService';
+import { goodsService } from './goodsService';
+import { orderService } from './orderService';
 import { smsService } from './smsService';
 import { userService } from './userService';
 
@@ -25,6 +29,10 @@ const users = () => screen().use(userService);
 const cars = () => screen().use(carService);
 const drivers = () => screen().use(driverService);
 const sms = () => screen().use(smsService);
+const goods = () => screen().use(goodsService);
+const bids = () => screen().use(bidService);
+const carSources = () => screen().use(cCarService);
+const orders = () => screen().use(orderService);
 
 const cases: [string, () => { post(): Promise<unknown> }, string, [string, string][]][] = [
   ['login', () => users().login('13800000000', 'pw'), '/mobile/member/login', [['username', '13800000000'], ['password', 'pw']]],
@@ -53,6 +61,44 @@ const cases: [string, () => { post(): Promise<unknown> }, string, [string, strin
   ['driver my', () => drivers().my(), '/mobile/member/driverList', [['token', 'tk']]],
   ['driver add', () => drivers().add('137', '张', '123456'), '/mobile/member/addDriver', [['token', 'tk'], ['username', '137'], ['nickname', '张'], ['password', '123456']]],
   ['driver remove', () => drivers().remove(8), '/mobile/member/delDriver', [['token', 'tk'], ['driver_id', '8']]],
+  ['goods search: no region and page 0 as empty regions and page 1', () => goods().search(0, 0, ''), '/mobile/index/contentGoodsList',
+    [['token', 'tk'], ['start_areaid', ''], ['end_areaid', ''], ['page', '1']]],
+  ['goods search with regions', () => goods().search(3, 110105, '310000'), '/mobile/index/contentGoodsList',
+    [['token', 'tk'], ['start_areaid', '110105'], ['end_areaid', '310000'], ['page', '3']]],
+  ['goods add: the sixteen fields in order after the token',
+    () => goods().add(110105, 310115, '2027-01-05', '上午', 0, '钢材', 30, '', '', 10, '王经理', '13800000000', 110105, '路1号', '备注', 1280),
+    '/mobile/contentgoods/post', [['token', 'tk'], ['start_areaid', '110105'], ['end_areaid', '310115'], ['loading_time', '2027-01-05'],
+      ['loading_timeslot', '上午'], ['has_invoice', '0'], ['goods_name', '钢材'], ['goods_weight', '30'], ['goods_num', ''], ['carmodel_id', ''],
+      ['car_length', '10'], ['contacter', '王经理'], ['contact_tel', '13800000000'], ['contact_areaid', '110105'], ['contact_address', '路1号'],
+      ['zip', '备注'], ['distance', '1280']]],
+  ['goods my with page 0 asks for page 1', () => goods().my(1, 0), '/mobile/contentgoods/myGoodsList', [['token', 'tk'], ['status', '1'], ['page', '1']]],
+  ['goods toOrder grabs a car source', () => goods().toOrder(5, 6), '/mobile/member/grab', [['token', 'tk'], ['contentcars_id', '5'], ['goods_id', '6']]],
+  ['goods detail', () => goods().detail(6), '/mobile/contentgoods/detail', [['token', 'tk'], ['goods_id', '6']]],
+  ['bid add sends the vehicle as cars_id', () => bids().add(4, 6, 6500), '/mobile/bid/bid', [['token', 'tk'], ['cars_id', '4'], ['goods_id', '6'], ['price', '6500']]],
+  ['bid searchByGoods', () => bids().searchByGoods(6), '/mobile/member/goodsBids', [['token', 'tk'], ['goods_id', '6']]],
+  ['bid toOrder chooses a bid', () => bids().toOrder(9), '/mobile/member/goodsBidSelection', [['token', 'tk'], ['bid_id', '9']]],
+  ['bid remove', () => bids().remove(9), '/mobile/bid/delBid', [['token', 'tk'], ['bid_id', '9']]],
+  ['bid my sends status and page as given, absent ones empty', () => bids().my('', undefined as never), '/mobile/member/myBidList',
+    [['token', 'tk'], ['status', ''], ['page', '']]],
+  ['bid my page 0 stays 0', () => bids().my(1, 0), '/mobile/member/myBidList', [['token', 'tk'], ['status', '1'], ['page', '0']]],
+  ['car source add: the fourteen fields in order, then the token',
+    () => carSources().add(440306, 110105, '2027-01-05', '下午', 0, 9000, 4, '', '李师傅', '13900000000', '', '', '备注', 2300),
+    '/mobile/contentcars/post', [['start_areaid', '440306'], ['end_areaid', '110105'], ['loading_time', '2027-01-05'], ['loading_timeslot', '下午'],
+      ['has_invoice', '0'], ['price', '9000'], ['cars_id', '4'], ['zip2', ''], ['contacter', '李师傅'], ['contact_tel', '13900000000'],
+      ['contact_areaid', ''], ['contact_address', ''], ['zip', '备注'], ['distance', '2300'], ['token', 'tk']]],
+  ['car source search sends no token', () => carSources().search('', '0', 440300), '/mobile/index/contentCarsList',
+    [['start_areaid', ''], ['end_areaid', '440300'], ['page', '1']]],
+  ['car source my page 0 stays 0', () => carSources().my('', 0), '/mobile/member/myContentCarsList', [['token', 'tk'], ['status', ''], ['page', '0']]],
+  ['car source detail', () => carSources().detail(5), '/mobile/contentcars/detail', [['token', 'tk'], ['contentcars_id', '5']]],
+  ['order sure is the receipt', () => orders().sure(3), '/mobile/order/receipt', [['token', 'tk'], ['order_id', '3']]],
+  ['order cancelByTransport', () => orders().cancelByTransport(3), '/mobile/member/carsOwnerCancelOrder', [['token', 'tk'], ['order_id', '3']]],
+  ['order cancelByShipper', () => orders().cancelByShipper(3), '/mobile/member/goodsOwnerCancelOrder', [['token', 'tk'], ['order_id', '3']]],
+  ['order load', () => orders().load(3), '/mobile/order/load', [['token', 'tk'], ['order_id', '3']]],
+  ['order rate', () => orders().rate(3, 1), '/mobile/feedback/post', [['token', 'tk'], ['order_id', '3'], ['score', '1']]],
+  ['order search with empty keywords', () => orders().searchByKeyWords(''), '/mobile/order/orderSearch', [['token', 'tk'], ['keywords', '']]],
+  ['order searchByCar sends no token', () => orders().searchByCar(4), '/mobile/order/getOrdersByCarid', [['car_id', '4']]],
+  ['order onTheWay', () => orders().onTheWay(), '/mobile/order/onTheWay', [['token', 'tk']]],
+  ['order position', () => orders().position(3), '/mobile/member/getPoint', [['token', 'tk'], ['order_id', '3']]],
 ];
 
 describe('service wire forms', () => {
@@ -65,8 +111,20 @@ describe('service wire forms', () => {
     localStorage.clear();
     await cars().my().post();
     await users().msgList().post();
+    await goods().my(1, 1).post();
+    await bids().add(1, 2, 3).post();
+    await carSources().detail(1).post();
+    await orders().onTheWay().post();
     expect(sent).toEqual([]);
     expect(location.hash).toBe('#view/user/login');
+  });
+
+  it('lets visitors search both public lists: offers with an empty token, car sources with none', async () => {
+    localStorage.clear();
+    await goods().search(1, '', '').post();
+    await carSources().search(1, '', '').post();
+    await orders().searchByCar(4).post();
+    expect(sent.map((r) => r.form[0])).toEqual([['token', ''], ['start_areaid', ''], ['car_id', '4']]);
   });
 });
 
