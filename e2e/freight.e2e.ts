@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
 import { addVehicle, chooseBid, km, orderOf, pastGrace, placeBid, publishGoods } from './market';
-import { database, registerMember, seedStore, sent, shot, signIn, toast } from './support';
+import { database, registerMember, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.own-list-row');
@@ -14,6 +14,12 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 const CONTACT_REFUSED = '不允许显示联系方式【电话，qq，微信】';
 const TOO_LOW = '您的报价低于市场价，请重新输入.';
+
+/** A screenshot once the open panel has finished sliding or fading in. */
+async function panelShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0);
+  await shot(page, name);
+}
 
 /** Chooses the entries of the region picker, column by column, and confirms. */
 async function pickRegion(page: Page, ...entries: string[]): Promise<void> {
@@ -179,7 +185,7 @@ test.describe('from a bid to a rated order', () => {
     await expect(toast(page, TOO_LOW)).toBeVisible();
     expect(bids).toHaveLength(0);
     await price.fill(String(floor));
-    await shot(page, 'bid-dialog');
+    await panelShot(page, 'bid-dialog');
     await button(page, '确定').click();
     await expect(toast(page, '报价成功')).toBeVisible();
     expect(Object.fromEntries(bids[0]!)).toMatchObject({ goods_id: String(goodsId), price: String(floor) });
@@ -219,7 +225,7 @@ test.describe('from a bid to a rated order', () => {
     await expect(bidRow).toContainText(`报价：￥${floor}`);
     await bidRow.getByRole('button', { name: '下单' }).click();
     await expect(tipPanel(shipperPage)).toContainText('是否确认下单？');
-    await shot(shipperPage, 'bid-by-goods');
+    await panelShot(shipperPage, 'bid-by-goods');
     const choices = sent(shipperPage, '/mobile/member/goodsBidSelection');
     await button(shipperPage, '否').click();
     await expect(tipPanel(shipperPage)).toHaveCount(0);
@@ -244,7 +250,7 @@ test.describe('from a bid to a rated order', () => {
     for (const [step, question, next] of [['装车', '是否确认装车？', '收货'], ['收货', '是否确认收货？', '评价']] as const) {
       await ordered.getByRole('button', { name: step }).click();
       await expect(tipPanel(shipperPage)).toContainText(question);
-      if (step === '装车') await shot(shipperPage, 'goods-my-confirm');
+      if (step === '装车') await panelShot(shipperPage, 'goods-my-confirm');
       await button(shipperPage, '是').click();
       // built again on "已中标"
       await expect(tab(shipperPage, '已中标')).toHaveClass(/\bon\b/);
@@ -298,7 +304,7 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   await lost.getByRole('button', { name: '删除' }).click();
   await expect(tipPanel(page)).toContainText('是否删除这条投标记录？');
   await expect(page).toHaveURL(/#view\/bid\/my$/);
-  await shot(page, 'bid-my-remove');
+  await panelShot(page, 'bid-my-remove');
   // the backdrop closes the question
   await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
   await expect(tipPanel(page)).toHaveCount(0);
@@ -363,9 +369,10 @@ test('the offer list pages on by tens, idle while a page is on its way, and a fi
   expect(filtered()).toEqual([['1', ''], ['2', ''], ['3', ''], ['1', HARBIN]]);
 });
 
-test('the own offer list pages on and the pull on its header goes back to page 1', async ({ page, request }) => {
+test('the own offer list pages on, and a pull inside the runtime goes back to page 1', async ({ page, request }) => {
   const shipper = await registerMember(request, 0);
   for (let i = 1; i <= 12; i++) await publishGoods(request, shipper, { goods_name: `纸浆${i}` });
+  await simulateRuntime(page);
   await signIn(page, shipper);
   const asked = listRequests(page, '/mobile/contentgoods/myGoodsList');
   await page.goto('/index.html#view/goods/my');
@@ -374,6 +381,53 @@ test('the own offer list pages on and the pull on its header goes back to page 1
   await expect(rows(page)).toHaveCount(12);
   await expect(rows(page).last()).toContainText('纸浆1');
   expect(asked.map((f) => [f.status, f.page])).toEqual([['1', '1'], ['1', '2']]);
+
+  await tab(page, '已中标').click();
+  await expect(content(page).locator('.empty-hint')).toHaveText('暂无货源');
+  await page.evaluate(() => window.__SIM__!.pull());
+  await expect.poll(() => asked.length).toBe(4);
+  expect(asked.map((f) => [f.status, f.page])).toEqual([['1', '1'], ['1', '2'], ['0', '1'], ['0', '1']]);
+  await expect(tab(page, '已中标')).toHaveClass(/\bon\b/);
+});
+
+test('inside the runtime the goods names are asked again when the page is shown again, from the screen\'s cache', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  await simulateRuntime(page);
+  await signIn(page, shipper);
+  const asked = sent(page, '/mobile/goods/getList');
+  await page.goto('/index.html#view/goods/add');
+  const names = page.locator('select[name="goods"]');
+  const first = await names.locator('option').first().textContent();
+  await names.selectOption('其他');
+  await expect(page.getByPlaceholder('货物名称')).toBeVisible();
+  await page.evaluate(() => window.__SIM__!.showAgain());
+  await expect(names).toHaveValue(first!);
+  await expect(page.getByPlaceholder('货物名称')).toHaveCount(0);
+  expect(asked).toHaveLength(1);
+});
+
+test('a carrier without a vehicle of its own is offered "添加" in the bid dialog, which opens the vehicle form', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  await publishGoods(request, shipper, { start_areaid: '520102', end_areaid: '450103', goods_name: '棉纱' });
+  const carrier = await registerMember(request, 1);
+  await signIn(page, carrier);
+  await seedStore(page, { know: true });
+  await page.goto('/index.html#view/goods/find');
+  await content(page).locator('.goods-find-regions button').first().click();
+  await pickRegion(page, '贵州省', '贵阳市', '南明区');
+  await rows(page).filter({ hasText: '棉纱' }).getByRole('button', { name: '投标' }).click();
+  const dialog = tipPanel(page);
+  await expect(dialog.getByRole('button', { name: '添加' })).toBeVisible();
+  await expect(dialog).not.toContainText('对应司机');
+  const bids = sent(page, '/mobile/bid/bid');
+  await dialog.locator('input[name="price"]').fill('99999');
+  await button(page, '确定').click();
+  // the service answers for the missing vehicle; the dialog stays with its price
+  await expect.poll(() => bids.length).toBe(1);
+  expect(bids[0]!.get('cars_id')).toBe('');
+  await expect(dialog.locator('input[name="price"]')).toHaveValue('99999');
+  await dialog.getByRole('button', { name: '添加' }).click();
+  await expect(page).toHaveURL(/#view\/car\/add$/);
 });
 
 test.describe('the offer detail', () => {
@@ -418,7 +472,7 @@ test.describe('the offer detail', () => {
     await expect(detailScreen(page).locator('.dial-mark')).toHaveAttribute('href', `tel:${shipper.mobile}`);
     await button(page, '取消订单').click();
     await expect(tipPanel(page)).toContainText('是否取消订单？');
-    await shot(page, 'goods-detail-cancel');
+    await panelShot(page, 'goods-detail-cancel');
     await button(page, '否').click();
     await expect(tipPanel(page)).toHaveCount(0);
     await button(page, '取消订单').click();
