@@ -137,6 +137,8 @@ test.describe('from a bid to a rated order', () => {
   const YINCHUAN = '640104';
 
   test('a carrier finds an offer by region and bids; its shipper chooses the bid, confirms loading and receipt and reaches the rating', async ({ page, browser, request }) => {
+    // one story across two phones, from the first search to the rating
+    test.slow();
     const shipper = await registerMember(request, 0, '赵老板');
     const goodsId = await publishGoods(request, shipper, { start_areaid: XINING, end_areaid: YINCHUAN, goods_name: '枸杞', goods_weight: 12 });
     const floor = 5 * km(XINING, YINCHUAN);
@@ -260,6 +262,12 @@ test.describe('from a bid to a rated order', () => {
     await expect(shipperPage.locator('.placeholder-route, .rate-screen').first()).toBeVisible();
     await expect(shipperPage.locator('.placeholder-route')).toHaveText('view/order/rate');
     await expect(shipperPage.locator('.placeholder-param')).toContainText(`"id":${goodsId}`);
+    // the rest of an ordered row opens the order in progress; the address still names the list
+    await expect(shipperPage).toHaveURL(/#view\/goods\/my$/);
+    await shipperPage.reload();
+    await tab(shipperPage, '已中标').click();
+    await ordered.locator('.market-place.end').click();
+    await expect(shipperPage.locator('.placeholder-route')).toHaveText('view/order/doing');
     await shipperPage.context().close();
 
     // the carrier's bid, won
