@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
 import { addVehicle, chooseBid, km, orderOf, pastGrace, placeBid, publishGoods } from './market';
-import { database, registerMember, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
+import { database, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.own-list-row');
@@ -508,16 +508,20 @@ test.describe('the offer detail', () => {
     await expect(rows(page).filter({ hasText: '冷冻水产' }).getByRole('button', { name: '收货' })).toBeVisible();
   });
 
-  test('a carrier reads a message about its won bid without the shipper\'s steps', async ({ page, request }) => {
+  test('a carrier reads a message about its won bid without the shipper\'s steps, and dials from it', async ({ page, request }) => {
     const shipper = await registerMember(request, 0);
     const goodsId = await publishGoods(request, shipper, { goods_name: '钢卷' });
     const carrier = await registerMember(request, 1);
     await chooseBid(request, shipper, await placeBid(request, carrier, await addVehicle(request, carrier), goodsId));
+    await simulateRuntime(page);
     await seedStore(page, { know: true });
     await signIn(page, carrier);
     await page.goto('/index.html#view/user/message');
     await page.locator('.message-row').filter({ hasText: '已中标' }).getByRole('button', { name: '查看' }).click();
     await expect(detailScreen(page)).toContainText('北京市朝阳区-上海市浦东新区');
     await expect(detailScreen(page).locator('.fact-foot')).toHaveCount(0);
+    // inside the runtime the telephone mark goes to the dialler
+    await detailScreen(page).locator('.dial-mark').click();
+    expect(await runtimeLog(page)).toContain(`dial:${shipper.mobile}`);
   });
 });
