@@ -55,14 +55,8 @@ async function carrierWithVehicle(page: Page, request: Parameters<typeof registe
   return { carrier, carId };
 }
 
-/** The page's requests to one list path, with their form parameters. */
-function listRequests(page: Page, path: string): Record<string, string>[] {
-  const forms: Record<string, string>[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) forms.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
-  });
-  return forms;
-}
+/** Form bodies as plain records, to compare whole. */
+const forms = (bodies: URLSearchParams[]) => bodies.map((b) => Object.fromEntries(b));
 
 test('a shipper publishes an offer with a name of its own and lands on its offers', async ({ page, request }) => {
   const shipper = await registerMember(request, 0, '王经理');
@@ -145,7 +139,7 @@ test.describe('from a bid to a rated order', () => {
     await carrierWithVehicle(page, request);
 
     // the carrier's home, filtered by start region
-    const searches = listRequests(page, '/mobile/index/contentGoodsList');
+    const searches = sent(page, '/mobile/index/contentGoodsList');
     await page.goto('/index.html');
     await expect(page).toHaveURL(/#view\/goods\/find$/);
     await expect(menuEntry(page, '找货')).toHaveClass(/\bon\b/);
@@ -153,12 +147,12 @@ test.describe('from a bid to a rated order', () => {
     await expect(halves).toHaveText(['出发地', '目的地']);
     await expect(halves.first()).toHaveClass(/\bon\b/);
     await expect.poll(() => searches.length).toBe(1);
-    expect(searches[0]).toMatchObject({ page: '1', start_areaid: '', end_areaid: '' });
+    expect(forms(searches)[0]).toMatchObject({ page: '1', start_areaid: '', end_areaid: '' });
     await halves.first().click();
     await pickRegion(page, '青海省', '西宁市', '城东区');
     await expect(halves.first()).toHaveText('从:西宁市城东区');
     await expect(rows(page)).toHaveCount(1);
-    expect(searches.at(-1)).toMatchObject({ page: '1', start_areaid: XINING, end_areaid: '' });
+    expect(forms(searches).at(-1)).toMatchObject({ page: '1', start_areaid: XINING, end_areaid: '' });
     const row = rows(page).first();
     await expect(row).toContainText('银川市兴庆区');
     await expect(row).toContainText(`里程：${km(XINING, YINCHUAN)}公里`);
@@ -290,7 +284,7 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   await placeBid(request, carrier, carId, goodsId, price);
   await chooseBid(request, shipper, rivalBid);
 
-  const asked = listRequests(page, '/mobile/member/myBidList');
+  const asked = sent(page, '/mobile/member/myBidList');
   await page.goto('/index.html#view/bid/my');
   await expect(tab(page, '已投标')).toHaveClass(/\bon\b/);
   const lost = rows(page).filter({ hasText: '甘蔗' });
@@ -300,7 +294,7 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   await expect(rows(page)).toHaveCount(0);
   await tab(page, '未中标').click();
   await expect(lost).toBeVisible();
-  expect(asked.map((f) => [f.status, f.page])).toEqual([['', '1'], ['1', '1'], ['0', '1']]);
+  expect(forms(asked).map((f) => [f.status, f.page])).toEqual([['', '1'], ['1', '1'], ['0', '1']]);
 
   // a row opens its offer as bid on, without the dialog
   await lost.locator('.market-place.end').click();
@@ -338,7 +332,7 @@ test('the offer list pages on by tens, idle while a page is on its way, and a fi
     if (new URLSearchParams(route.request().postData() ?? '').get('page') === '2') await held;
     await route.continue();
   });
-  const searches = listRequests(page, '/mobile/index/contentGoodsList');
+  const searches = sent(page, '/mobile/index/contentGoodsList');
   await page.goto('/index.html#view/goods/find');
   await content(page).locator('.goods-find-regions button').first().click();
   await pickRegion(page, '内蒙古自治区', '呼和浩特市', '新城区');
@@ -362,7 +356,7 @@ test('the offer list pages on by tens, idle while a page is on its way, and a fi
   await expect(rows(page)).toHaveCount(25);
   await expect(marker(page)).toHaveAttribute('data-loading', '');
   await expect(rows(page).last()).toContainText('羊绒1');
-  const filtered = () => searches.filter((f) => f.start_areaid === HOHHOT).map((f) => [f.page, f.end_areaid]);
+  const filtered = () => forms(searches).filter((f) => f.start_areaid === HOHHOT).map((f) => [f.page, f.end_areaid]);
   expect(filtered()).toEqual([['1', ''], ['2', ''], ['3', '']]);
   // the last page came: the marker asks for nothing more
   await page.evaluate(() => window.scrollTo(0, 0));
@@ -382,19 +376,19 @@ test('the own offer list pages on, and a pull inside the runtime goes back to pa
   for (let i = 1; i <= 12; i++) await publishGoods(request, shipper, { goods_name: `纸浆${i}` });
   await simulateRuntime(page);
   await signIn(page, shipper);
-  const asked = listRequests(page, '/mobile/contentgoods/myGoodsList');
+  const asked = sent(page, '/mobile/contentgoods/myGoodsList');
   await page.goto('/index.html#view/goods/my');
   await expect(rows(page)).toHaveCount(10);
   await scrollToMarker(page);
   await expect(rows(page)).toHaveCount(12);
   await expect(rows(page).last()).toContainText('纸浆1');
-  expect(asked.map((f) => [f.status, f.page])).toEqual([['1', '1'], ['1', '2']]);
+  expect(forms(asked).map((f) => [f.status, f.page])).toEqual([['1', '1'], ['1', '2']]);
 
   await tab(page, '已中标').click();
   await expect(content(page).locator('.empty-hint')).toHaveText('暂无货源');
   await page.evaluate(() => window.__SIM__!.pull());
   await expect.poll(() => asked.length).toBe(4);
-  expect(asked.map((f) => [f.status, f.page])).toEqual([['1', '1'], ['1', '2'], ['0', '1'], ['0', '1']]);
+  expect(forms(asked).map((f) => [f.status, f.page])).toEqual([['1', '1'], ['1', '2'], ['0', '1'], ['0', '1']]);
   await expect(tab(page, '已中标')).toHaveClass(/\bon\b/);
 });
 
