@@ -94,7 +94,7 @@ test('a carrier with two vehicles publishes a return trip within 5 to 8 yuan per
   await publish.click();
   await expect(toast(page, '发布成功')).toBeVisible();
   await expect(page).toHaveURL(/#view\/cCar\/my$/);
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('我发布的返程车');
+  await expect(page.locator('.own-list-header')).toHaveText('我发布的返程车');
   await expect(rows(page)).toHaveCount(1);
 
   // the other end of the band is allowed too
@@ -139,7 +139,7 @@ test('a shipper grabs a car source with one of its offers; the carrier hears of 
   const goods = await publishGoods(request, shipper, { goods_name: '茶叶', goods_weight: 8 });
 
   const shipperPage = await openAs(browser, shipper, 'view/cCar/find');
-  await expect(shipperPage.locator('.van-nav-bar__title')).toHaveText('返程白菜价');
+  await expect(shipperPage.locator('.own-list-header')).toHaveText('返程白菜价');
   await findFrom(shipperPage, HAILAR.path);
   await expect(rows(shipperPage)).toHaveCount(1);
   const row = rows(shipperPage).first();
@@ -188,8 +188,9 @@ test('a shipper grabs a car source with one of its offers; the carrier hears of 
   await expect(checked).toContainText(`联系电话:${shipper.mobile}`);
   await shot(carrierPage, 'ccar-checked');
   await checked.getByRole('button', { name: '取消订单' }).click();
-  const question = carrierPage.locator('.question-dialog');
+  const question = carrierPage.locator('.tip-panel');
   await expect(question).toContainText('是否取消订单？');
+  await expect(question).not.toHaveClass(/enter-active/);
   await shot(carrierPage, 'ccar-checked-cancel');
   await question.getByRole('button', { name: '否' }).click();
   await expect(question).toBeHidden();
@@ -273,7 +274,7 @@ test('the carrier\'s own list pages on and every tab starts again from its first
   // as a finger scrolls: the marker first leaves the view it was in on the empty list, then comes back
   await page.mouse.wheel(0, 60);
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
-  await page.locator('.ccar-marker').scrollIntoViewIfNeeded();
+  await page.locator('.list-marker').scrollIntoViewIfNeeded();
   await expect(rows(page)).toHaveCount(11);
   await page.locator('.ccar-tabs button', { hasText: '已中标' }).click();
   await expect(content(page).locator('.empty-hint')).toBeVisible();

@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue';
 import { avatarAddress } from '../../avatar';
 import { formatTime } from '../../../shell/format';
 import { same } from '../../../shell/loose';
-import { getRuntime } from '../../../shell/platform';
 import { replay } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
 import { $store } from '../../../shell/store';
@@ -32,13 +31,8 @@ function orderView(user: UserRecord, info: Partial<CarSourceRecord>) {
     goodsLoadingDay: computed(() => formatTime(info.goods_loading_time, 'yyyy-MM-dd')),
     orderedAt: computed(() => formatTime(info.order_addtime, 'yyyy-MM-dd  HH:mm')),
     endedAt: computed(() => formatTime(info.order_endtime, 'yyyy-MM-dd  HH:mm')),
-    /** the phone's dialler inside the runtime, the browser's tel: link elsewhere */
-    dial() {
-      const tel = String(info.goods_contact_tel ?? '');
-      const runtime = getRuntime();
-      if (runtime) runtime.dial(tel);
-      else location.href = `tel:${tel}`;
-    },
+    /** the shipper's telephone, for the dial mark */
+    tel: computed(() => String(info.goods_contact_tel ?? '')),
   };
 }
 
