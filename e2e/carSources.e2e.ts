@@ -12,6 +12,7 @@ const XINING = { id: '630102', path: ['青海省', '西宁市', '城东区'] };
 const NANNING = '450102';
 const YINCHUAN = { id: '640104', path: ['宁夏回族自治区', '银川市', '兴庆区'] };
 const FUZHOU = '350102';
+const SHANTOU = { id: '440507', path: ['广东省', '汕头市', '龙湖区'] };
 
 const POST = '/mobile/contentcars/post';
 const NO_VEHICLE = '请先到个人中心->我的车辆->添加车辆。';
@@ -279,4 +280,31 @@ test('the carrier\'s own list pages on and every tab starts again from its first
   await page.locator('.ccar-tabs button', { hasText: '已中标' }).click();
   await expect(content(page).locator('.empty-hint')).toBeVisible();
   expect(lists.map((f) => [f.get('status'), f.get('page')])).toEqual([['', '1'], ['', '2'], ['1', '1']]);
+});
+
+test('the car-source list pages on, and goes back to page 1 only when a region really changes', async ({ page, request }) => {
+  const carrier = await registerMember(request, 1);
+  const carId = await addVehicle(request, carrier, freshPlate('粤D'));
+  for (let i = 0; i < 11; i++) await publishCarSource(request, carrier, carId, { start_areaid: SHANTOU.id, end_areaid: '540102' });
+  const lists = sent(page, '/mobile/index/contentCarsList');
+  await signIn(page, await registerMember(request, 0));
+  await page.goto('/index.html#view/cCar/find');
+  await expect.poll(() => lists.length).toBe(1);
+  await findFrom(page, SHANTOU.path);
+  await expect(rows(page)).toHaveCount(10);
+  await page.mouse.wheel(0, 60);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  await page.locator('.list-marker').scrollIntoViewIfNeeded();
+  await expect(rows(page)).toHaveCount(11);
+
+  // the same region again is no change
+  await page.locator('.ccar-tabs button').first().click();
+  await pickRegion(page, ...SHANTOU.path);
+  await page.locator('.ccar-tabs button').nth(1).click();
+  await pickRegion(page, '西藏自治区', '拉萨市', '城关区');
+  await expect(page.locator('.ccar-tabs button').nth(1)).toHaveText('到:拉萨市城关区');
+  await expect(rows(page)).toHaveCount(10);
+  expect(lists.map((f) => [f.get('start_areaid'), f.get('end_areaid'), f.get('page')])).toEqual([
+    ['', '', '1'], [SHANTOU.id, '', '1'], [SHANTOU.id, '', '2'], [SHANTOU.id, '540102', '1'],
+  ]);
 });
