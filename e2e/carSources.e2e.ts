@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { addVehicle, grab, km, orderOf, pastGrace, publishCarSource, publishGoods } from './market';
-import { call, newMobile, pickRegion, registerMember, sent, shot, signIn, toast, type Member } from './support';
+import { call, newMobile, pickRegion, registerMember, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
 /** Each test runs on a route of its own, so that a filtered list holds only what it published. */
 const HARBIN = ['黑龙江省', '哈尔滨市', '道里区'];
@@ -128,7 +128,26 @@ test('a carrier without vehicles is told where to add one and cannot publish', a
   await page.goto('/index.html#view/cCar/add');
   await expect(toast(page, NO_VEHICLE)).toBeVisible();
   await expect(page.getByRole('button', { name: '发布' })).toBeDisabled();
+  await expect(page.locator('select[name="cars_id"] option')).toHaveCount(0);
   await shot(page, 'ccar-add-no-vehicle');
+});
+
+test('inside the runtime the form asks for the vehicles again whenever its page is shown anew', async ({ page, request }) => {
+  const carrier = await registerMember(request, 1);
+  await simulateRuntime(page);
+  const lists = sent(page, '/mobile/member/carsList');
+  await signIn(page, carrier);
+  await page.goto('/index.html#view/cCar/add');
+  await expect(toast(page, NO_VEHICLE)).toBeVisible();
+  await expect.poll(() => lists.length).toBe(1);
+
+  // a vehicle added in another web view, then back on this page
+  const plate = freshPlate('津A');
+  await addVehicle(request, carrier, plate);
+  await page.evaluate(() => window.__SIM__!.pageShown());
+  await expect(page.locator('select[name="cars_id"] option')).toHaveText([`津A****${plate.charAt(6)}`]);
+  await expect(page.getByRole('button', { name: '发布' })).toBeEnabled();
+  expect(lists).toHaveLength(2);
 });
 
 test('a shipper grabs a car source with one of its offers; the carrier hears of it, cancels it and has it open again', async ({ browser, request }) => {
@@ -264,8 +283,9 @@ test('a shipper without open offers is led to publish one', async ({ browser, re
   await expect(page).toHaveURL(/#view\/goods\/add$/);
 });
 
-test('the carrier\'s own list pages on and every tab starts again from its first page', async ({ page, request }) => {
+test('the carrier\'s own list pages on, a pull brings page 1 back, and every tab starts again from its first page', async ({ page, request }) => {
   const carrier = await registerMember(request, 1);
+  await simulateRuntime(page);
   const carId = await addVehicle(request, carrier, freshPlate('闽A'));
   for (let i = 0; i < 11; i++) await publishCarSource(request, carrier, carId, { start_areaid: '350102', end_areaid: '640104' });
   const lists = sent(page, '/mobile/member/myContentCarsList');
@@ -277,9 +297,11 @@ test('the carrier\'s own list pages on and every tab starts again from its first
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
   await page.locator('.list-marker').scrollIntoViewIfNeeded();
   await expect(rows(page)).toHaveCount(11);
+  await page.evaluate(() => window.__SIM__!.pull());
+  await expect(rows(page)).toHaveCount(10);
   await page.locator('.ccar-tabs button', { hasText: '已中标' }).click();
   await expect(content(page).locator('.empty-hint')).toBeVisible();
-  expect(lists.map((f) => [f.get('status'), f.get('page')])).toEqual([['', '1'], ['', '2'], ['1', '1']]);
+  expect(lists.map((f) => [f.get('status'), f.get('page')])).toEqual([['', '1'], ['', '2'], ['', '1'], ['1', '1']]);
 });
 
 test('the car-source list pages on, and goes back to page 1 only when a region really changes', async ({ page, request }) => {

@@ -20,6 +20,8 @@ export interface SimulatedControls {
   pull(): void;
   pullEnabled(): boolean;
   pullCaptions(): PullCaptions | null;
+  /** the page is shown again, as when the user comes back from another web view */
+  pageShown(): void;
   waitingText(): string | null;
 }
 
@@ -105,6 +107,7 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
     },
     pullEnabled: () => pull.enabled,
     pullCaptions: () => pull.captions,
+    pageShown: () => showHandlers.forEach((h) => h()),
     waitingText: () => waiting?.textContent ?? null,
   };
   return runtime;
