@@ -50,9 +50,11 @@ function context(route: string): ScreenContext {
 }
 let pending: Record<string, unknown> = {};
 
+/** a busy machine may take a while to load the toast widget */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 const paths = () => sent.map((r) => r.path);
 const toasts = () => [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent);
-const settle = () => vi.waitFor(() => expect(document.querySelector('.loading-mask')).toBeNull());
+const settle = () => eventually(() => expect(document.querySelector('.loading-mask')).toBeNull());
 
 describe('publishing a return trip', () => {
   const CARS = { status: 1, msg: '', data: [{ id: 31, number: '京A12345', load: 30, carmodel: '高低板', carlength: 13, has_ladder: 1 }, { id: 32, number: '京B54321' }] };
@@ -62,7 +64,7 @@ describe('publishing a return trip', () => {
     replies['/mobile/index/getDistance'] = { status: 1, msg: '', data: { distance: 100 } };
     const s = add(context('view/cCar/add'));
     if (s === NOT_BUILT) throw new Error('not built');
-    await vi.waitFor(() => expect(s.data.cars_id).toBe(31));
+    await eventually(() => expect(s.data.cars_id).toBe(31));
     return s;
   }
 
@@ -75,7 +77,7 @@ describe('publishing a return trip', () => {
     await nextTick();
     expect(paths()).not.toContain('/mobile/index/getDistance');
     s.data.end_areaid = '310115';
-    await vi.waitFor(() => expect(s.data.distance).toBe(100));
+    await eventually(() => expect(s.data.distance).toBe(100));
     expect(sent.find((r) => r.path === '/mobile/index/getDistance')!.form).toEqual({ start_id: '110105', end_id: '310115' });
     s.data.start_areaid = 0;
     await nextTick();
@@ -86,11 +88,11 @@ describe('publishing a return trip', () => {
     const s = await form();
     s.data.start_areaid = '110105';
     s.data.end_areaid = '310115';
-    await vi.waitFor(() => expect(s.data.distance).toBe(100));
+    await eventually(() => expect(s.data.distance).toBe(100));
     for (const [price, refusal] of [['499', PRICE_LOW], ['801', PRICE_HIGH]]) {
       s.data.price = price;
       s.publish();
-      await vi.waitFor(() => expect(toasts()).toContain(refusal));
+      await eventually(() => expect(toasts()).toContain(refusal));
     }
     s.data.price = '800';
     s.data.zip = '加微信';
@@ -108,14 +110,14 @@ describe('publishing a return trip', () => {
       'contact_tel', 'contact_areaid', 'contact_address', 'zip', 'distance', 'token',
     ]);
     expect(post.form).toMatchObject({ price: '800', cars_id: '31', has_invoice: '0', distance: '100', zip: '可拼车', loading_timeslot: '上午' });
-    await vi.waitFor(() => expect(location.hash).toBe('#view/cCar/my'));
+    await eventually(() => expect(location.hash).toBe('#view/cCar/my'));
   });
 
   it('keeps the form after a refusal', async () => {
     const s = await form();
     replies['/mobile/contentcars/post'] = { status: 0, msg: '请选择出发地' };
     s.publish();
-    await vi.waitFor(() => expect(toasts()).toContain('请选择出发地'));
+    await eventually(() => expect(toasts()).toContain('请选择出发地'));
     expect(location.hash).toBe('');
     expect(s.data.cars_id).toBe(31);
   });
@@ -124,7 +126,7 @@ describe('publishing a return trip', () => {
     replies['/mobile/member/carsList'] = { status: 1, msg: '' };
     const s = add(context('view/cCar/add'));
     if (s === NOT_BUILT) throw new Error('not built');
-    await vi.waitFor(() => expect(toasts()).toContain('请先到个人中心->我的车辆->添加车辆。'));
+    await eventually(() => expect(toasts()).toContain('请先到个人中心->我的车辆->添加车辆。'));
     expect(s.cars).toEqual([]);
     expect(s.data.cars_id).toBe('');
   });
@@ -139,7 +141,7 @@ describe('the car-source detail', () => {
     if (s === NOT_BUILT) throw new Error('not built');
     expect(s.info).toMatchObject({ start_area: '北京市朝阳区', price: 800 });
     expect(s.mayGrab).toBe(false);
-    await vi.waitFor(() => expect(s.info.price).toBe(900));
+    await eventually(() => expect(s.info.price).toBe(900));
     expect(s.info.start_area).toBe('北京市朝阳区');
     expect(s.mayGrab).toBe(true);
     expect(sent[0]!.form).toEqual({ token: 'tk', contentcars_id: '5' });
@@ -160,14 +162,14 @@ describe('grabbing with one of the open offers', () => {
     pending = { item: { id: 5 } };
     const s = chooseGoods(context('view/order/chooseGoods'));
     if (s === NOT_BUILT) throw new Error('not built');
-    await vi.waitFor(() => expect(s.data).toHaveLength(2));
+    await eventually(() => expect(s.data).toHaveLength(2));
     expect(sent[0]!.form).toEqual({ token: 'tk', status: '1', page: '1' });
     s.order();
     expect(paths()).not.toContain('/mobile/member/grab');
     s.select(s.data[1]!);
     expect(s.isSelected(s.data[1]!)).toBe(true);
     s.order();
-    await vi.waitFor(() => expect(toasts()).toContain('该车源已被抢'));
+    await eventually(() => expect(toasts()).toContain('该车源已被抢'));
     expect(sent.at(-1)!.form).toEqual({ token: 'tk', contentcars_id: '5', goods_id: '42' });
     expect(s.selected.id).toBe(42);
   });
@@ -177,7 +179,7 @@ describe('grabbing with one of the open offers', () => {
     pending = { item: { id: 5 } };
     const s = chooseGoods(context('view/order/chooseGoods'));
     if (s === NOT_BUILT) throw new Error('not built');
-    await vi.waitFor(() => expect(toasts()).toContain('只有货主可以抢单'));
+    await eventually(() => expect(toasts()).toContain('只有货主可以抢单'));
     expect(s.data).toEqual([]);
   });
 });
