@@ -1,7 +1,7 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { now } from '../server/src/db/index';
 import { regionLabel } from '../server/src/domain/regions';
-import { database, registerMember, seedStore, simulateRuntime, stored, swipe, toast } from './support';
+import { database, pickRegion, registerMember, seedStore, simulateRuntime, stored, swipe, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.find-item');
@@ -52,17 +52,6 @@ function listRequests(page: Page): { path: string; form: Record<string, string> 
     if (path === CARS || path === GOODS) sent.push({ path, form: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
   });
   return sent;
-}
-
-/** Chooses the entries of the region picker, column by column, and confirms. */
-async function pickRegion(page: Page, ...entries: string[]): Promise<void> {
-  const picker = page.locator('.picker-city');
-  await expect(picker).toBeVisible();
-  for (const [column, text] of entries.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click');
-  }
-  await picker.locator('.van-picker__confirm').click();
-  await expect(picker).toBeHidden();
 }
 
 async function openFind(page: Page): Promise<void> {
