@@ -144,7 +144,7 @@ test('inside the runtime the form asks for the vehicles again whenever its page 
   // a vehicle added in another web view, then back on this page
   const plate = freshPlate('津A');
   await addVehicle(request, carrier, plate);
-  await page.evaluate(() => window.__SIM__!.pageShown());
+  await page.evaluate(() => window.__SIM__!.showAgain());
   await expect(page.locator('select[name="cars_id"] option')).toHaveText([`津A****${plate.charAt(6)}`]);
   await expect(page.getByRole('button', { name: '发布' })).toBeEnabled();
   expect(lists).toHaveLength(2);

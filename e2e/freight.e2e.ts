@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
 import { addVehicle, chooseBid, km, orderOf, pastGrace, placeBid, publishGoods } from './market';
-import { database, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
+import { database, pickRegion, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.own-list-row');
@@ -19,17 +19,6 @@ const TOO_LOW = '您的报价低于市场价，请重新输入.';
 async function panelShot(page: Page, name: string): Promise<void> {
   await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0);
   await shot(page, name);
-}
-
-/** Chooses the entries of the region picker, column by column, and confirms. */
-async function pickRegion(page: Page, ...entries: string[]): Promise<void> {
-  const picker = page.locator('.picker-city');
-  await expect(picker).toBeVisible();
-  for (const [column, text] of entries.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click');
-  }
-  await picker.locator('.van-picker__confirm').click();
-  await expect(picker).toBeHidden();
 }
 
 /**

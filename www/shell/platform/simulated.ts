@@ -22,8 +22,6 @@ export interface SimulatedControls {
   pull(): void;
   pullEnabled(): boolean;
   pullCaptions(): PullCaptions | null;
-  /** the page is shown again, as when the user comes back from another web view */
-  pageShown(): void;
   waitingText(): string | null;
 }
 
@@ -110,7 +108,6 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
     },
     pullEnabled: () => pull.enabled,
     pullCaptions: () => pull.captions,
-    pageShown: () => showHandlers.forEach((h) => h()),
     waitingText: () => waiting?.textContent ?? null,
   };
   return runtime;
