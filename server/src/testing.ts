@@ -48,8 +48,14 @@ async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
   return { url: url.href, drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-/** A service on a fresh, empty database, with its files in a temporary folder, reached through inject(). */
-export async function testApp({ logger = false } = {}): Promise<TestApp> {
+/** Rate limits that tests, which all come from one address, never reach unless they mean to. */
+export const UNREACHED_LIMITS = { sendCode: 100_000, login: 100_000, register: 100_000 };
+
+/**
+ * A service on a fresh, empty database, with its files in a temporary folder,
+ * reached through inject(). `settings` replace the test defaults.
+ */
+export async function testApp({ logger = false, settings: overrides = {} }: { logger?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcyl-'));
   const database = await scratchDatabase(dir);
   const settings: Settings = {
@@ -58,6 +64,8 @@ export async function testApp({ logger = false } = {}): Promise<TestApp> {
     uploadDir: path.join(dir, 'uploads'),
     updateDir: path.join(dir, 'update'),
     pagesDir: undefined,
+    rateLimits: UNREACHED_LIMITS,
+    ...overrides,
   };
   const app = await buildServer({ settings, logger }).catch(async (e) => {
     await database.drop();

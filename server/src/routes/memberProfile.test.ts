@@ -6,8 +6,8 @@ import { writeMessage } from '../domain/messages.js';
 import { review, plausibleIdNumber } from '../domain/verification.js';
 import { registerMember, type SignedIn } from './memberFixtures.js';
 
-/** The eight-byte PNG signature and a little padding: enough to be taken for a PNG. */
-const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(16)]).toString('base64')}`;
+// the smallest PNG: one transparent pixel
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const ID = '11010519491231002X';
 
 let t: TestApp;
@@ -31,7 +31,7 @@ describe('identity and company verification', () => {
     expect(await state('member')).toBe(1);
     expect(await identity()).toEqual({ status: 1, msg: '提交成功，请等待审核' });
     expect(await state('member')).toBe(0);
-    await review(t.app.db, shipper.uid, 'member', true);
+    await review(t.app.db, t.settings.uploadDir, shipper.uid, 'member', true);
     expect(await state('member')).toBe(2);
     const list = (await t.post('/mobile/member/msgList', { token: shipper.token })).data;
     expect(list).toMatchObject([{ status: 0, info: '您的实名认证已通过审核' }]);
@@ -44,8 +44,8 @@ describe('identity and company verification', () => {
     expect(await state('company')).toBe(0);
     expect((await t.post('/mobile/member/companyAuth', { license_pic: PNG, company: '途畅物流', token: shipper.token })).status).toBe(1);
     expect(await state('company')).toBe(1);
-    expect(await review(t.app.db, shipper.uid, 'company', false)).toBe(0);
-    await expect(review(t.app.db, shipper.uid, 'company', true)).rejects.toThrow('该会员没有待审核的企业认证');
+    expect(await review(t.app.db, t.settings.uploadDir, shipper.uid, 'company', false)).toBe(0);
+    await expect(review(t.app.db, t.settings.uploadDir, shipper.uid, 'company', true)).rejects.toThrow('该会员没有待审核的企业认证');
     expect(await state('company')).toBe(0);
   });
 
