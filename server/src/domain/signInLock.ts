@@ -9,7 +9,12 @@ export const TRIES_PER_NUMBER = 20;
 /** How long failures count: a lock lifts this long after the first failure that led to it. */
 export const LOCK_SECONDS = 15 * 60;
 
-const pairKey = (username: string, address: string) => `${username}@${address}`;
+/*
+ * Keys of the two counts. The prefixes keep them apart whatever a typed
+ * account name holds; an address holds no blank, so the pair key reads one way.
+ */
+const numberKey = (username: string) => `n:${username}`;
+const pairKey = (username: string, address: string) => `p:${address} ${username}`;
 
 /**
  * Counts one try under a key, in one statement so that tries sent together are
@@ -40,18 +45,18 @@ function refuseLocked(since: number, at: number): never {
 export async function countSignInTry(db: Db, username: string, address: string, at: number): Promise<void> {
   const pair = await countTry(db, pairKey(username, address), at);
   if (pair.tries > TRIES_PER_ADDRESS) refuseLocked(pair.since, at);
-  const number = await countTry(db, username, at);
+  const number = await countTry(db, numberKey(username), at);
   if (number.tries > TRIES_PER_NUMBER) refuseLocked(number.since, at);
 }
 
 /** A good sign-in from an address forgets the failures before it. */
 export async function forgetSignInTries(db: Db, username: string, address: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', 'in', [username, pairKey(username, address)]).execute();
+  await db.deleteFrom('login_failures').where('key', 'in', [numberKey(username), pairKey(username, address)]).execute();
 }
 
 /** A password reset by SMS lifts every lock of the number. */
 export async function liftSignInLocks(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures')
-    .where((eb) => eb.or([eb('key', '=', mobile), eb('key', 'like', `${mobile}@%`)]))
+    .where((eb) => eb.or([eb('key', '=', numberKey(mobile)), eb('key', 'like', `p:% ${mobile}`)]))
     .execute();
 }

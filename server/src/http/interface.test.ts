@@ -43,7 +43,7 @@ describe('operations that need a session', () => {
   it('answer an unknown, empty or missing token with the expiry message before looking at any other field', async () => {
     const wrong: string[] = [];
     for (const path of sessionRoutes) {
-      for (const params of [{ token: UNKNOWN_TOKEN }, { token: '' }, {}]) {
+      for (const params of [{ token: UNKNOWN_TOKEN }, { token: '' }, {}] as Record<string, string>[]) {
         const r = await t.post(path, params);
         if (r.status !== EXPIRED.status || r.msg !== EXPIRED.msg) wrong.push(`${path} ${JSON.stringify(params)}: ${r.msg}`);
       }
