@@ -16,6 +16,8 @@ export interface Settings {
   pagesDir?: string;
   /** folder holding update packages ("<version>.wgt" with "<version>.wgt.sig") and the "version" file */
   updateDir: string;
+  /** how long a new order may still be cancelled by its shipper alone before it waits for loading */
+  orderGraceSeconds: number;
   /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
   rateLimits: RateLimits;
 }
@@ -46,6 +48,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsSender: env.SMS_SENDER ?? 'outbox',
     pagesDir: path.resolve(env.PAGES_DIR ?? './dist'),
     updateDir: path.resolve(env.UPDATE_DIR ?? './data/update'),
+    orderGraceSeconds: Number(env.ORDER_GRACE_SECONDS ?? 600),
     rateLimits: {
       sendCode: perMinute(env, 'RATE_SEND_CODE', 10),
       login: perMinute(env, 'RATE_LOGIN', 30),

@@ -10,7 +10,7 @@ const UNKNOWN_TOKEN = 'f'.repeat(64);
 const PUBLIC = new Set([
   '/mobile/member/login', '/mobile/member/register', '/mobile/member/getPassword', '/mobile/sms/sendCode', '/mobile/sms/verifyCode',
   '/mobile/carmodel/modelList', '/mobile/goods/getList', '/mobile/kefu/getkefu', '/mobile/district/districtList',
-  '/mobile/index/getDistance', '/mobile/index/contentCarsList', '/mobile/index/contentGoodsList',
+  '/mobile/index/getDistance', '/mobile/index/contentCarsList', '/mobile/index/contentGoodsList', '/mobile/order/getOrdersByCarid',
 ]);
 
 /** Every path the service answers posts on under /mobile/, read from its route tree. */

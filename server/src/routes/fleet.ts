@@ -7,7 +7,7 @@ import { requireMember } from '../domain/sessions.js';
 import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
 import { NUMBER_TAKEN } from '../domain/members.js';
 import { withPhotos } from '../domain/photos.js';
-import { refuseDuplicate } from '../db/constraints.js';
+import { refuseDuplicate } from '../db/errors.js';
 import { allowedDriver, closeDriver, fleetOf, normalizePlate, ownCar, ownDriver, requireCarrier, requireFleetOwner } from '../domain/fleet.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
-import { refuseDuplicate } from '../db/constraints.js';
+import { refuseDuplicate } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';

@@ -1,9 +1,9 @@
 import { Refusal } from '../http/envelope.js';
 
-/** Whether a database error is a unique index refusing a row, on either engine. */
+/** Whether a statement failed on a unique index, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /**
