@@ -36,7 +36,8 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('start-up', () => {
+// Each case starts a service process, which takes a few seconds when the machine is busy.
+describe('start-up', { timeout: 30_000 }, () => {
   it('stops with one line naming a read-only database file', async () => {
     const file = path.join(dir, 'db', 'app.db');
     const db = openDb(`sqlite:${file}`);

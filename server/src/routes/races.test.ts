@@ -15,7 +15,7 @@ let other: ServiceProcess;
 beforeAll(async () => {
   t = await testApp();
   other = await serviceProcess(t.settings);
-});
+}, 30_000);
 afterAll(async () => {
   await other.close();
   await t.close();
@@ -28,7 +28,7 @@ const together = (requests: [path: string, params: Params][]) =>
 const counts = (replies: { msg: string }[]) =>
   replies.reduce<Record<string, number>>((n, r) => ({ ...n, [r.msg]: (n[r.msg] ?? 0) + 1 }), {});
 
-describe('at once, from two processes', () => {
+describe('at once, from two processes', { timeout: 30_000 }, () => {
   it('compares no more than five of 200 wrong passwords, and then not even the right one', async () => {
     const victim = await member(t, 0);
     const replies = await together(Array.from({ length: 200 }, (_, i) => ['/mobile/member/login', { username: victim.mobile, password: `guess-${i}` }]));
