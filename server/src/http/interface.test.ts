@@ -97,6 +97,14 @@ describe('hostile bodies', () => {
     expect(await car(params)).toEqual({ status: 0, msg });
   });
 
+  it('refuses an endless number in a JSON body too', async () => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/mobile/member/editCar', headers: { 'content-type': 'application/json' },
+      payload: `{"token":"${me.token}","car_id":1,"driver_id":"","carlength":1e999,"load":30}`,
+    });
+    expect(res.json()).toEqual({ status: 0, msg: '车长必须是数字' });
+  });
+
   it('refuses an id beyond 2^63 and a NUL character as the client\'s mistakes, on either engine', async () => {
     expect(await t.post('/mobile/member/delCar', { token: me.token, car_id: '9223372036854775808' })).toEqual({ status: 0, msg: '车辆超出范围' });
     expect(await t.post('/mobile/member/editNickname', { token: me.token, nickname: 'a\u0000b' })).toEqual({ status: 0, msg: '提交的内容含有无效字符' });

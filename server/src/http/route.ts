@@ -6,7 +6,10 @@ import { requireMember } from '../domain/sessions.js';
 type FieldValue<F extends FieldSchema> = F['type'] extends 'string' ? string : number;
 export type FormValues<F extends Record<string, FieldSchema>> = { [K in keyof F]: FieldValue<F[K]> };
 
-/** A number as a person types it; the schema's own coercion would also take "Infinity", "1e999" and "0x1f". */
+/**
+ * A number as a person types it; the schema's own coercion would also take
+ * "Infinity", "1e999" and "0x1f", and a JSON body may hold 1e999 itself.
+ */
 const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
@@ -33,7 +36,8 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
     }
     for (const [name, f] of numbers) {
       const value = body[name];
-      if (typeof value === 'string' && value !== '' && !DECIMAL.test(value)) throw new Refusal(`${f.title}必须是数字`);
+      const plain = typeof value === 'number' ? Number.isFinite(value) : typeof value !== 'string' || value === '' || DECIMAL.test(value);
+      if (!plain) throw new Refusal(`${f.title}必须是数字`);
     }
   };
 }
