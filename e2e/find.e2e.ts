@@ -29,8 +29,9 @@ test.beforeAll(async () => {
   const db = database();
   const t = now();
   const route = (start: string, end: string) => ({ start_areaid: start, end_areaid: end, start_area: regionLabel(start), end_area: regionLabel(end) });
+  // A plate is registered once; each worker's carrier has its own.
   const car = await db.insertInto('cars').values({
-    member_id: Number(carrier.record.uid), number: '新J20817', carmodel_id: 1, carlength: 13, load: 32, driver_id: Number(carrier.record.uid), addtime: t,
+    member_id: Number(carrier.record.uid), number: `新J${String(carrier.record.mobile).slice(-5)}`, carmodel_id: 1, carlength: 13, load: 32, driver_id: Number(carrier.record.uid), addtime: t,
   }).returning('id').executeTakeFirstOrThrow();
   for (const [start, end] of [[KARAMAY, LHASA], ['110105', '310115']]) {
     await db.insertInto('content_cars').values({
