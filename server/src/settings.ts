@@ -16,6 +16,8 @@ export interface Settings {
   pagesDir?: string;
   /** folder holding update packages ("<version>.wgt" with "<version>.wgt.sig") and the "version" file */
   updateDir: string;
+  /** how long a new order may still be cancelled by its shipper alone before it waits for loading */
+  orderGraceSeconds: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -30,5 +32,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsSender: env.SMS_SENDER ?? 'outbox',
     pagesDir: path.resolve(env.PAGES_DIR ?? './dist'),
     updateDir: path.resolve(env.UPDATE_DIR ?? './data/update'),
+    orderGraceSeconds: Number(env.ORDER_GRACE_SECONDS ?? 600),
   };
 }

@@ -177,6 +177,49 @@ export interface MemberPointsTable {
   addtime: number;
 }
 
+/** A carrier's price for a freight offer, with one of its vehicles. */
+export interface BidsTable {
+  id: Generated<number>;
+  goods_id: number;
+  /** the carrier that bid */
+  member_id: number;
+  cars_id: number;
+  /** yuan */
+  price: number;
+  /** 0 not won (yet), 1 won */
+  status: Generated<number>;
+  /** 1 once withdrawn by its carrier, or voided with a cancelled order */
+  removed: Generated<number>;
+  addtime: number;
+}
+
+/**
+ * A freight offer bound to a vehicle at an agreed price: from a chosen bid
+ * (`is_bid` 1) or from a car source that the shipper grabbed (`is_bid` 0).
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  goods_id: number;
+  content_cars_id: number | null;
+  bid_id: number | null;
+  cars_id: number;
+  shipper_id: number;
+  /** the member that bid or published the car source */
+  carrier_id: number;
+  /** yuan */
+  price: number;
+  is_bid: number;
+  /** -1 cancelled, 0 placed, 1 loaded, 2 received; see domain/orders for the state shown */
+  status: Generated<number>;
+  /** the shipper's rating, 1 to 3; null until rated */
+  score: number | null;
+  addtime: number;
+  load_time: Generated<number>;
+  /** when the goods were received */
+  endtime: Generated<number>;
+  cancel_time: Generated<number>;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -190,4 +233,6 @@ export interface Database {
   content_goods: ContentGoodsTable;
   content_cars: ContentCarsTable;
   member_points: MemberPointsTable;
+  bids: BidsTable;
+  orders: OrdersTable;
 }
