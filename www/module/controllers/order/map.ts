@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { $config, settings } from '../../../shell/config';
-import { dial } from '../../../shell/dial';
 import { truthy } from '../../../shell/loose';
 import { getRuntime, type LngLat, type MapMarker, type MapView } from '../../../shell/platform';
 import { succeeded } from '../../../shell/reply';
@@ -72,7 +71,6 @@ export function map(ctx: ScreenContext) {
     goods: null as GoodsRecord | null,
     /** shown in the map area instead of the map */
     notice: null as string | null,
-    dial: () => dial(s.goods?.car_contact_tel),
     /** called once the map area is laid out */
     shown(area: HTMLElement) {
       void (native ? placeNativeMap(area) : placeBrowserMap(ctx, area)).then((m) => {

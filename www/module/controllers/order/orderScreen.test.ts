@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mergeRecords, orderAction, sureQuestion, type OrderAction } from './orderScreen';
+import { mergeRecords, sureQuestion } from './orderScreen';
 
-describe('the control an order screen offers', () => {
-  it.each<[string, unknown, unknown, unknown, OrderAction | null]>([
-    ['a shipper may cancel during the grace period', 0, 10, null, 'cancel'],
-    ['a shipper confirms loading of a waiting order', '0', '0', null, 'load'],
-    ['a shipper confirms receipt of a loaded order', 0, 1, null, 'receipt'],
-    ['a received order without a rating is rated', 0, 2, null, 'rate'],
-    ['a rating of 0 is no rating', 0, '2', '0', 'rate'],
-    ['a rated order offers nothing', 0, 2, 3, null],
-    ['an unknown state offers nothing', 0, 5, null, null],
-    ['an order without a state offers nothing', 0, null, null, null],
-    ['a carrier is offered nothing', 1, 0, null, null],
-    ['nobody signed in is offered nothing', undefined, 0, null, null],
-  ])('%s', (_, type, order_status, score, action) => expect(orderAction(type, { order_status: order_status as never, score: score as never })).toBe(action));
-
+describe('the confirmation question', () => {
   it.each([
     [0, '是否确认装车？'],
     ['1', '是否确认收货？'],

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { dial } from '../../../shell/dial';
 import { formatTime } from '../../../shell/format';
 import { same, truthy } from '../../../shell/loose';
 import { succeeded } from '../../../shell/reply';
@@ -11,21 +10,7 @@ import type { ReplyEnvelope } from '../../../shell/types';
 import { avatarAddress } from '../../avatar';
 import { goodsService, type GoodsRecord } from '../../services/goodsService';
 import { orderService } from '../../services/orderService';
-
-export type OrderAction = 'cancel' | 'load' | 'receipt' | 'rate';
-
-/** The one control a shipper (kind 0) is offered by the order's state; carriers and other states get none. */
-export function orderAction(userType: unknown, order: Pick<GoodsRecord, 'order_status' | 'score'>): OrderAction | null {
-  if (!same(userType, 0)) return null;
-  const state = String(order.order_status ?? '');
-  if (state === '10') return 'cancel';
-  if (state === '0') return 'load';
-  if (state === '1') return 'receipt';
-  if (state === '2' && !truthy(order.score)) return 'rate';
-  return null;
-}
-
-export const ACTION_LABELS: Record<OrderAction, string> = { cancel: '取消订单', load: '确认装车', receipt: '确认收货', rate: '评价' };
+import { detailStep, type DetailStep } from '../goods/orderSteps';
 
 /** The question of the loading or receipt confirmation. */
 export function sureQuestion(state: unknown): string {
@@ -41,7 +26,7 @@ export function mergeRecords<T extends object>(first: Partial<T>, second: Partia
   return merged as T;
 }
 
-/** A date "yyyy-MM-dd" from seconds; a record that came as display text shows that text. */
+/** A date "yyyy-MM-dd" from seconds; a value that came as display text is shown as it came. */
 export const dateOf = (value: unknown) => formatTime(value as string, 'yyyy-MM-dd') || String(value ?? '');
 
 /**
@@ -80,22 +65,22 @@ export function orderScreen(ctx: ScreenContext, info: GoodsRecord, loaded: () =>
     willCancel: false,
     /** the order detail shows a carrier the carrier's contact */
     isCarrier: same(user?.type, 1),
-    get action(): OrderAction | null {
-      return orderAction(s.user?.type, s.info);
+    /** only a shipper moves an order on */
+    get step(): DetailStep | null {
+      return same(s.user?.type, 0) ? detailStep(s.info) : null;
     },
-    get actionLabel(): string {
-      return s.action ? ACTION_LABELS[s.action] : '';
+    get canDial(): boolean {
+      return truthy(s.info.order_id) || truthy(s.info.score);
     },
     get sureQuestion(): string {
       return sureQuestion(s.info.order_status);
     },
     date: dateOf,
     time: (value: unknown) => formatTime(value as string, 'yyyy-MM-dd  HH:mm'),
-    dial: () => dial(s.info.car_contact_tel),
-    act() {
-      if (s.action === 'cancel') s.willCancel = true;
-      else if (s.action === 'load' || s.action === 'receipt') s.willSure = true;
-      else if (s.action === 'rate') show('view/order/rate', 'main', { goods: s.info });
+    takeStep() {
+      if (s.step === '取消订单') s.willCancel = true;
+      else if (s.step === '评价') show('view/order/rate', 'main', { goods: s.info });
+      else if (s.step) s.willSure = true;
     },
     closeDialogs() {
       s.willSure = s.willCancel = false;
