@@ -53,7 +53,8 @@ function placeNativeMap(area: HTMLElement): Promise<PlacedMap> {
 async function placeBrowserMap(ctx: ScreenContext, area: HTMLElement): Promise<PlacedMap> {
   const { createBrowserMap } = await import('../../../shell/platform/browserMap');
   const map = await createBrowserMap(area, settings.tileUrl);
-  ctx.onClose(() => map.remove());
+  if (ctx.screen.closed) map.remove();
+  else ctx.onClose(() => map.remove());
   map.centerAndZoom(BROWSER_START.point, BROWSER_START.zoom);
   return { map, marker: map.addMarker(BROWSER_START.point) };
 }
@@ -74,12 +75,11 @@ export function map(ctx: ScreenContext) {
     /** called once the map area is laid out */
     shown(area: HTMLElement) {
       void (native ? placeNativeMap(area) : placeBrowserMap(ctx, area)).then((m) => {
-        // a native map that came after the screen was left is put away at once
-        if (ctx.screen.closed) m.map.hide();
-        else placed(m);
+        if (!ctx.screen.closed) placed(m);
       });
     },
   });
+  // a native map lies above the page: leaving the screen puts it away, also one still being made
   if (native) ctx.onClose(() => void nativeMap?.then(({ map }) => map.hide()));
 
   /** the map gives way to a text, and a native map, lying above the page, is hidden */
