@@ -50,6 +50,8 @@ const detailOf = (request: APIRequestContext, who: Member, goods: number) =>
   call(request, '/mobile/contentgoods/detail', { token: who.record.token, goods_id: goods }).then((r) => r.data);
 
 test('a shipper takes an order from a bid and one from a grab through loading, receipt and rating', async ({ page, request }) => {
+  // two orders, each through several screens
+  test.slow();
   const m = await market(request);
   const bidCar = await addVehicle(request, m.carrier, m.plates[0]);
   const sourceCar = await addVehicle(request, m.carrier, m.plates[1]);
