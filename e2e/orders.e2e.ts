@@ -98,21 +98,21 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await expect(page).toHaveURL(/#view\/order\/onTheWay$/);
   await expect(toast(page, ON_THE_WAY_HINT)).toBeVisible();
 
-  // receipt returns to the list, which offers the rating next
+  // receipt of the grabbed car source returns to the list, which offers the rating next
   await ordered(page);
-  await ownRow(page, '钢材').locator('.market-place.start').click();
+  await ownRow(page, '瓷砖').locator('.market-place.start').click();
   await button(page, '确认收货').click();
   await expect(panel(page, '是否确认收货？')).toBeVisible();
   await button(page, '是').click();
   await expect(page).toHaveURL(/#view\/goods\/my$/);
   await expect(page.locator('.order-doing-screen')).toHaveCount(0);
-  await expect(ownRow(page, '钢材').getByRole('button', { name: '评价' })).toBeVisible();
+  await expect(ownRow(page, '瓷砖').getByRole('button', { name: '评价' })).toBeVisible();
 
-  await ownRow(page, '钢材').locator('.market-place.start').click();
+  await ownRow(page, '瓷砖').locator('.market-place.start').click();
   await button(page, '评价').click();
   const rating = (label: string) => page.getByRole('radio', { name: label });
   await expect(rating('很差')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.locator('.order-rate-screen')).toContainText(`${m.plates[0]}10米平板`);
+  await expect(page.locator('.order-rate-screen')).toContainText(`${m.plates[1]}10米平板`);
   await shot(page, 'order-rate');
   await rating('满意').click();
   await expect(rating('满意')).toHaveAttribute('aria-checked', 'true');
@@ -125,9 +125,10 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await expect(page).toHaveURL(/#view\/goods\/my$/);
   await expect(page.locator('.order-rate-screen')).toHaveCount(0);
   expect(rated.map((b) => b.get('score'))).toEqual(['3']);
-  expect((await detailOf(request, m.carrier, fromBid.goods)).score).toBe(3);
+  // the carrier reads the rating of its car source's order
+  expect((await detailOf(request, m.carrier, fromGrab.goods)).score).toBe(3);
   // a rated order offers nothing more
-  await expect(ownRow(page, '钢材').getByRole('button')).toHaveCount(0);
+  await expect(ownRow(page, '瓷砖').getByRole('button')).toHaveCount(0);
 });
 
 test('a cancelled order returns to the list, whose rebuilt screen sends no request', async ({ page, request }) => {
