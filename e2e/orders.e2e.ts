@@ -125,10 +125,15 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await expect(page).toHaveURL(/#view\/goods\/my$/);
   await expect(page.locator('.order-rate-screen')).toHaveCount(0);
   expect(rated.map((b) => b.get('score'))).toEqual(['3']);
-  // the carrier reads the rating of its car source's order
-  expect((await detailOf(request, m.carrier, fromGrab.goods)).score).toBe(3);
   // a rated order offers nothing more
   await expect(ownRow(page, '瓷砖').getByRole('button')).toHaveCount(0);
+
+  // the carrier reads the rating on its completed car source
+  await signIn(page, m.carrier);
+  await page.goto('/index.html#view/cCar/my');
+  await button(page, '已完成').click();
+  await page.locator('.own-list-row').first().click();
+  await expect(page.locator('.ccar-end-screen')).toContainText('评价：满意');
 });
 
 test('a cancelled order returns to the list, whose rebuilt screen sends no request', async ({ page, request }) => {
