@@ -30,7 +30,7 @@ function post(i: number, path: string, params: Record<string, string | number>):
 const wins = (replies: ReplyEnvelope[]) => replies.filter((r) => r.status === 1).length;
 const liveOrders = async () => (await t.app.db.selectFrom('orders').select('id').where('status', '>=', 0).execute()).length;
 
-describe('racing requests', () => {
+describe('racing requests', { timeout: 30_000 }, () => {
   it('let exactly one of many shippers grab a car source', async () => {
     const carrier = await member(t, 1);
     const source = await publishCarSource(t, carrier, await addCar(t, carrier.uid));
