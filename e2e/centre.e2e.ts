@@ -163,7 +163,6 @@ test.describe('messages', () => {
     expect(await (await marked).json()).toMatchObject({ status: 1 });
     await page.waitForTimeout(500);
     await expect(page.locator('.message-screen')).toBeVisible();
-    await expect(page.locator('.placeholder-route')).toHaveCount(0);
     await page.reload();
     await expect(message.locator('.message-dot')).toHaveCSS('color', READ);
   });

@@ -16,8 +16,8 @@ export const settings = {
   /** the online map's script, used outside the runtime; "{key}" is replaced by mapKey */
   mapScript: (env.VITE_MAP_SCRIPT as string | undefined) || '',
   mapKey: (env.VITE_MAP_KEY as string | undefined) || '',
-  /** map tiles for the route map outside the runtime */
-  tileUrl: (env.VITE_TILE_URL as string | undefined) || `${location.origin}/tiles/{z}/{x}/{y}.png`,
+  /** map tiles for the route map outside the runtime ("{z}/{x}/{y}"); without them it draws its offline base map */
+  tileUrl: (env.VITE_TILE_URL as string | undefined) || '',
   /** first password of every new driver account */
   driverPassword: (env.VITE_DRIVER_PASSWORD as string | undefined) || '123456',
 };
