@@ -1,8 +1,38 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, seedStore, simulateRuntime, runtimeLog, stored, toast } from './support';
+import { registerMember, seedStore, signIn, simulateRuntime, runtimeLog, stored, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
+
+/** Notes the region of every screen as it is mounted, from the page's start or, `now`, from here on. */
+async function noteMounts(page: Page, now = false): Promise<void> {
+  const note = () => {
+    const order: string[] = ((window as any).__mounted = []);
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) {
+        if (n instanceof HTMLElement && n.classList.contains('screen')) order.push(n.parentElement?.dataset.region ?? n.parentElement?.id ?? '?');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  };
+  await (now ? page.evaluate(note) : page.addInitScript(note));
+}
+const mounts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__mounted);
+
+/** Marks the main frame on view, to tell later whether it is still the same one. */
+const markFrame = (page: Page) => page.locator('#main > .screen').evaluate((el) => ((el as any).__marked = true));
+const frameKept = (page: Page) => page.locator('#main > .screen').evaluate((el) => (el as any).__marked === true);
+
+/** Every screen's code arrives 400 ms late from now on, as over a slow network. */
+async function slowCode(page: Page): Promise<void> {
+  await page.route('**/assets/*.js', async (r) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await r.continue();
+  });
+}
+
+/** Lets the page run the address change's replay, and draw twice after it: a load it started would be on view. */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0)));
 
 /** Three car sources, answered by request routing, so that the list has rows to keep. */
 const carSources = Array.from({ length: 3 }, (_, i) => ({
@@ -28,29 +58,86 @@ test.describe('page start and regions', () => {
   });
 
   test('a route in the address comes up in its region, inside a freshly built main frame', async ({ page }) => {
-    await page.addInitScript(() => {
-      // note every screen as it is mounted, to see the order of the loads
-      const order: string[] = ((window as any).__mounted = []);
-      new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) {
-          if (n instanceof HTMLElement && n.classList.contains('screen')) order.push(n.parentElement?.dataset.region ?? n.parentElement?.id ?? '?');
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await noteMounts(page);
     await page.goto('/goods.html#view/user/register');
     await expect(page.locator('#main > .screen')).toHaveCount(1);
     await page.evaluate(() => (location.hash = 'view/goods/find'));
     await expect(content(page).locator('.screen')).toHaveCount(1);
-    expect(await page.evaluate(() => (window as any).__mounted)).toEqual(['main', 'main', 'main/index']);
+    expect(await mounts(page)).toEqual(['main', 'main', 'main/index']);
+  });
+
+  test('the last address wins over a main frame still being built, and its screen asks for its data', async ({ page, request }) => {
+    await signIn(page, await registerMember(request, 0));
+    await noteMounts(page);
+    // the start sends a shipper to the car sources; the user goes on to the centre before the frame is there
+    await page.addInitScript(() => {
+      window.addEventListener('hashchange', () => {
+        if (location.hash === '#view/cCar/find') setTimeout(() => (location.hash = 'view/shipper/index'), 0);
+      });
+    });
+    await slowCode(page);
+    const queried = page.waitForResponse(/\/mobile\/member\/memberAuthStatus$/);
+    await page.goto('/index.html');
+    await queried;
+    await expect(page).toHaveURL(/#view\/shipper\/index$/);
+    await expect(content(page).locator('.centre-name')).toBeVisible();
+    expect(await mounts(page)).toEqual(['main', 'main/index']);
+  });
+
+  test('of two quick menu taps the second wins, and the frame stays', async ({ page, request }) => {
+    await signIn(page, await registerMember(request, 0));
+    await seedStore(page, { first_find: true });
+    await page.goto('/index.html#view/public/find');
+    await expect(content(page).locator('.screen')).toHaveCount(1);
+    await noteMounts(page, true);
+    await markFrame(page);
+    await slowCode(page);
+    await page.locator('.frame-entry').nth(1).click();
+    await page.locator('.frame-entry').nth(4).click();
+    await expect(content(page).locator('.centre-name')).toBeVisible();
+    await expect(page).toHaveURL(/#view\/shipper\/index$/);
+    expect(await mounts(page)).toEqual(['main/index']);
+    expect(await frameKept(page)).toBe(true);
+  });
+
+  test('a replay over regions that show their routes already reloads nothing', async ({ page }) => {
+    await openFind(page);
+    await page.getByText('找货', { exact: true }).first().click();
+    await expect(content(page).locator('.find-tabs button', { hasText: '找货' })).toHaveClass(/\bon\b/);
+    await noteMounts(page, true);
+    // an address outside the table changes nothing; going back to the list replays it
+    await page.evaluate(() => (location.hash = 'view/order/detail'));
+    await page.goBack();
+    await expect(page).toHaveURL(/#view\/public\/find$/);
+    await nextFrames(page);
+    expect(await mounts(page)).toEqual([]);
+    await expect(content(page).locator('.find-tabs button', { hasText: '找货' })).toHaveClass(/\bon\b/);
   });
 
   test('an address outside the table changes no screen', async ({ page }) => {
+    await noteMounts(page);
     await page.goto('/index.html#view/public/find');
     await expect(content(page).locator('.screen')).toHaveCount(1);
     await page.evaluate(() => (location.hash = 'view/order/detail'));
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(content(page).locator('.screen')).toHaveCount(1);
+    expect(await mounts(page)).toEqual(['main', 'main/index']);
   });
+
+  for (const [pageName, seeded, route] of [
+    ['index', {}, 'view/public/find'],
+    ['user', { user: { token: 't', uid: 1, type: 0, isLogin: true, nickname: '王经理' } }, 'view/user/detail'],
+  ] as const) {
+    test(`an address that cannot be decoded on the ${pageName} page is no route: the start rule picks ${route}`, async ({ page }) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      await seedStore(page, { first_find: true, ...seeded });
+      await page.goto(`/${pageName}.html#%E0`);
+      await expect(page).toHaveURL(new RegExp(`#${route}$`));
+      await expect(page.locator('#main .screen').first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('the context menu is suppressed', async ({ page }) => {
     await page.goto('/index.html');
