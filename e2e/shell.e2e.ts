@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { registerMember, seedStore, signIn, simulateRuntime, runtimeLog, stored, toast } from './support';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { nextFrames, recordToasts, registerMember, runtimeLog, seedStore, signIn, simulateRuntime, stored, toast, toastsShown } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
@@ -29,10 +29,6 @@ async function slowCode(page: Page): Promise<void> {
     await r.continue();
   });
 }
-
-/** Lets the page run the address change's replay, and draw twice after it: a load it started would be on view. */
-const nextFrames = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0)));
 
 /** Three car sources, answered by request routing, so that the list has rows to keep. */
 const carSources = Array.from({ length: 3 }, (_, i) => ({
@@ -162,10 +158,13 @@ test.describe('back rule', () => {
     await page.clock.install();
     await page.goto('/index.html#view/public/find');
     await expect(content(page).locator('.screen')).toHaveCount(1);
+    const warning = toast(page, '再按一次将退出');
     await page.evaluate(() => window.__SIM__!.pressBack());
-    await expect(toast(page, '再按一次将退出')).toBeVisible();
+    await expect(warning).toBeVisible();
     await page.clock.fastForward(6000);
+    await expect(warning).toBeHidden();
     await page.evaluate(() => window.__SIM__!.pressBack());
+    await expect(warning).toBeVisible();
     expect(await runtimeLog(page)).not.toContain('quit');
     await page.clock.fastForward(4000);
     await page.evaluate(() => window.__SIM__!.pressBack());
@@ -177,8 +176,7 @@ test.describe('back rule', () => {
     await seedStore(page, { first: true });
     await page.goto('/index.html#view/user/register');
     await page.evaluate(() => (location.hash = 'view/user/login'));
-    await expect(page.locator('#main > .screen')).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await expect(page.getByPlaceholder('账号/手机号', { exact: true })).toBeVisible();
     await page.evaluate(() => window.__SIM__!.pressBack());
     await expect(page).toHaveURL(/#view\/public\/find$/);
   });
@@ -217,28 +215,36 @@ test.describe('request faults', () => {
     expect(await stored(page, 'user')).toBeNull();
   });
 
-  for (const [name, fault] of [
-    ['an HTML error page', { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }],
-    ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
-  ] as const) {
-    test(`${name} clears the mask, shows nothing and keeps the list`, async ({ page }) => {
-      await openFind(page);
-      const rows = content(page).locator('.find-item');
-      await page.route('**/mobile/index/contentGoodsList', (r) => r.fulfill(fault));
-      await page.getByText('找货', { exact: true }).first().click();
-      await expect(mask(page)).toHaveCount(0);
-      await expect(page.locator('.van-toast')).toBeHidden();
-      await expect(rows).toHaveCount(3);
-    });
+  /** Loads the toast widget with a real refusal of the freight list, and goes back to the car sources. */
+  async function toastOnce(page: Page): Promise<void> {
+    await page.route('**/mobile/index/contentGoodsList', (r) => r.fulfill({ json: { status: 0, msg: '查询暂不可用' } }), { times: 1 });
+    await page.getByText('找货', { exact: true }).first().click();
+    await expect(toast(page, '查询暂不可用')).toBeVisible();
+    await page.getByText('找车', { exact: true }).first().click();
+    await expect(content(page).locator('.find-item')).toHaveCount(3);
   }
 
-  test('a dropped connection clears the mask and keeps the screen', async ({ page }) => {
-    await openFind(page);
-    await page.route('**/mobile/index/contentGoodsList', (r) => r.abort('connectionreset'));
-    await page.getByText('找货', { exact: true }).first().click();
-    await expect(mask(page)).toHaveCount(0);
-    await expect(content(page).locator('.find-item')).toHaveCount(3);
-  });
+  for (const [name, fault] of [
+    ['an HTML error page', (r: Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' })],
+    ['an empty body', (r: Route) => r.fulfill({ status: 200, contentType: 'application/json', body: '' })],
+    ['a dropped connection', (r: Route) => r.abort('connectionreset')],
+  ] as const) {
+    test(`${name} clears the mask, shows nothing and keeps the list`, async ({ page }) => {
+      await recordToasts(page);
+      await openFind(page);
+      // with the widget loaded, a toast asked for would be drawn by the next frames
+      await toastOnce(page);
+      const failed = page.waitForEvent('requestfailed').catch(() => null);
+      const answered = page.waitForResponse('**/mobile/index/contentGoodsList').catch(() => null);
+      await page.route('**/mobile/index/contentGoodsList', fault);
+      await page.getByText('找货', { exact: true }).first().click();
+      await Promise.race([failed, answered]);
+      await expect(mask(page)).toHaveCount(0);
+      await nextFrames(page);
+      expect(await toastsShown(page)).toEqual(['查询暂不可用']);
+      await expect(content(page).locator('.find-item')).toHaveCount(3);
+    });
+  }
 
   test('a request without an answer gives up after 10 s', async ({ page }) => {
     await page.clock.install();
@@ -253,18 +259,23 @@ test.describe('request faults', () => {
   });
 
   test('a screen closed before its reply arrives runs no handler and leaves no mask', async ({ page }) => {
+    await recordToasts(page);
     await openFind(page);
-    let release!: () => void;
+    await toastOnce(page);
+    let release!: () => Promise<void>;
     await page.route('**/mobile/index/contentGoodsList', (r) => {
-      release = () => void r.fulfill({ json: { status: 0, msg: '迟到的回复' } });
+      release = () => r.fulfill({ json: { status: 0, msg: '迟到的回复' } }).catch(() => {});
     });
     await page.getByText('找货', { exact: true }).first().click();
     await expect.poll(() => typeof release).toBe('function');
+    // closing the screen gives its request up, so no reply can reach a handler
+    const givenUp = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/mobile/index/contentGoodsList'));
     await page.evaluate(() => (location.hash = 'view/user/login'));
+    await givenUp;
     await expect(page.locator('#main [data-region]')).toHaveCount(0);
-    release();
-    await page.waitForTimeout(500);
-    await expect(toast(page, '迟到的回复')).toHaveCount(0);
+    await release();
+    await nextFrames(page);
+    expect(await toastsShown(page)).toEqual(['查询暂不可用']);
     await expect(page.locator('.loading-mask')).toHaveCount(0);
   });
 });
