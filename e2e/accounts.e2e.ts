@@ -63,12 +63,14 @@ test('registration with the agreement unticked or a wrong code never reaches reg
   await page.getByRole('checkbox').uncheck();
   await page.getByRole('button', { name: '立即注册' }).click();
   await expect(toast(page, '请确认同意《途畅运联运输协议》')).toBeVisible();
+  await requestsSoFar(page);
   expect(checks).toHaveLength(0);
 
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '立即注册' }).click();
   await expect(toast(page, '请先获取验证码')).toBeVisible();
   expect(checks).toHaveLength(1);
+  await requestsSoFar(page);
   expect(registers).toHaveLength(0);
 });
 

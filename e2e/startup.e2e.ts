@@ -214,6 +214,7 @@ test.describe('self-update inside the runtime', () => {
     await startInRuntime(page, '1.0.8.5', '');
     await noted;
     await frameBuilt(page);
+    await requestsSoFar(page);
     expect(asked).toHaveLength(0);
     expect(await runtimeLog(page)).not.toContain('showWaiting:检测更新...');
   });
