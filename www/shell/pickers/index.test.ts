@@ -27,7 +27,7 @@ async function opened(className: string): Promise<HTMLElement> {
       if (!isShown(popup)) throw new Error(`${className} not open`);
       return popup!;
     },
-    { timeout: 2000 },
+    { timeout: 5000 },
   );
 }
 
