@@ -1,4 +1,5 @@
 import { nextTick, type App } from 'vue';
+import { currentRoute } from '../address';
 import { NOT_BUILT, Screen, type Frame, type ScreenContext } from '../screen';
 import type { RegionName } from '../types';
 import { loadScreen } from './routes';
@@ -105,7 +106,9 @@ async function build(region: Region, name: RegionName, route: string, load: numb
     region.screen = null;
     region.route = '';
     el.style.opacity = '1';
-    return onNotBuilt();
+    // a replay would only build the address's own screen again, and it would give up again
+    if (route !== currentRoute()) onNotBuilt();
+    return;
   }
   const host = document.createElement('div');
   host.className = 'screen';
