@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
+import { settingsFromEnv } from '../server/src/settings';
 import { openDb, type Db } from '../server/src/db/index';
 import { latestOutboxCode } from '../server/src/domain/sms';
 import type { SimulatedOptions } from '../www/shell/platform/simulated';
@@ -28,12 +29,11 @@ export interface OwnService {
 export const withOwnService = test.extend<{ own: OwnService }>({
   own: async ({}, use, info) => {
     const dir = info.outputPath('service');
-    const app = await buildServer({
-      settings: {
-        port: 0, host: '127.0.0.1', databaseUrl: `sqlite:${path.join(dir, 'app.db')}`, uploadDir: path.join(dir, 'uploads'),
-        publicUrl: '', smsSender: 'outbox', pagesDir: path.resolve('dist'), updateDir: path.join(dir, 'update'),
-      },
+    const settings = settingsFromEnv({
+      HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 'app.db')}`, UPLOAD_DIR: path.join(dir, 'uploads'),
+      UPDATE_DIR: path.join(dir, 'update'), PAGES_DIR: 'dist',
     });
+    const app = await buildServer({ settings });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     await use({ base, db: app.db, updateDir: app.settings.updateDir });
