@@ -18,8 +18,6 @@ export interface MembersTable {
   number: Generated<string>;
   /** carrier that owns this driver account; null for ordinary members */
   owner_id: number | null;
-  failed_logins: Generated<number>;
-  locked_until: Generated<number>;
   addtime: number;
   /** identity verification: -1 disabled, 0 awaiting review, 1 normal, 2 verified, 3 failed */
   member_auth_state: Generated<number>;
@@ -177,6 +175,49 @@ export interface MemberPointsTable {
   addtime: number;
 }
 
+/** A carrier's price for a freight offer, with one of its vehicles. */
+export interface BidsTable {
+  id: Generated<number>;
+  goods_id: number;
+  /** the carrier that bid */
+  member_id: number;
+  cars_id: number;
+  /** yuan */
+  price: number;
+  /** 0 not won (yet), 1 won */
+  status: Generated<number>;
+  /** 1 once withdrawn by its carrier, or voided with a cancelled order */
+  removed: Generated<number>;
+  addtime: number;
+}
+
+/**
+ * A freight offer bound to a vehicle at an agreed price: from a chosen bid
+ * (`is_bid` 1) or from a car source that the shipper grabbed (`is_bid` 0).
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  goods_id: number;
+  content_cars_id: number | null;
+  bid_id: number | null;
+  cars_id: number;
+  shipper_id: number;
+  /** the member that bid or published the car source */
+  carrier_id: number;
+  /** yuan */
+  price: number;
+  is_bid: number;
+  /** -1 cancelled, 0 placed, 1 loaded, 2 received; see domain/orders for the state shown */
+  status: Generated<number>;
+  /** the shipper's rating, 1 to 3; null until rated */
+  score: number | null;
+  addtime: number;
+  load_time: Generated<number>;
+  /** when the goods were received */
+  endtime: Generated<number>;
+  cancel_time: Generated<number>;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -190,4 +231,37 @@ export interface Database {
   content_goods: ContentGoodsTable;
   content_cars: ContentCarsTable;
   member_points: MemberPointsTable;
+  bids: BidsTable;
+  orders: OrdersTable;
+}
+
+/* What sign-in locks, closed driver accounts, pending verifications and session numbers add. */
+
+export interface MembersTable {
+  /** when the account was closed (a deleted driver); 0 while open */
+  closed_at: Generated<number>;
+  /** identity verification awaiting review, kept apart so a verified member stays verified meanwhile */
+  claim_realname: Generated<string>;
+  claim_idcard_num: Generated<string>;
+  claim_idcard_1: Generated<string>;
+  claim_idcard_2: Generated<string>;
+  claim_idcard_3: Generated<string>;
+  /** when that verification was sent; 0 when none awaits review */
+  claim_at: Generated<number>;
+}
+
+export interface SessionsTable {
+  /** the member's number when the session began */
+  mobile: Generated<string>;
+}
+
+/** Recent failed sign-ins under one key (a number, or a number from one address) since a time. */
+export interface LoginFailuresTable {
+  key: string;
+  tries: number;
+  since: number;
+}
+
+export interface Database {
+  login_failures: LoginFailuresTable;
 }

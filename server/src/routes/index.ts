@@ -7,6 +7,10 @@ import dictRoutes from './dict.js';
 import listRoutes from './lists.js';
 import fleetRoutes from './fleet.js';
 import pointRoutes from './points.js';
+import goodsRoutes from './goods.js';
+import bidRoutes from './bids.js';
+import carSourceRoutes from './carSources.js';
+import orderRoutes from './orders.js';
 import updateRoutes from './update.js';
 
 /** Every group of /mobile/ operations; each file mirrors one client service. */
@@ -19,5 +23,9 @@ export const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   listRoutes,
   fleetRoutes,
   pointRoutes,
+  goodsRoutes,
+  bidRoutes,
+  carSourceRoutes,
+  orderRoutes,
   updateRoutes,
 ];

@@ -27,16 +27,16 @@ export default async function listRoutes(app: FastifyInstance) {
     avatar: avatarAddress(settings.publicUrl, r.avatar),
   });
 
-  formRoute(app, '/mobile/index/contentGoodsList', { token: field.token(), ...filterFields() }, async (body) => {
+  formRoute(app, '/mobile/index/contentGoodsList', { token: field.optionalToken(), ...filterFields() }, async (body) => {
     // A visitor sends no token; a signed-in carrier's stale token still means its session is over.
-    if (body.token) await requireMember(db, body.token);
-    const rows = await openGoodsPage(db, routeOf(body), pageNumber(body.page));
-    return ok(rows.map((r) => ({
+    const viewer = body.token ? await requireMember(db, body.token) : undefined;
+    const rows = await openGoodsPage(db, routeOf(body), pageNumber(body.page), viewer?.id);
+    return ok(rows.map(({ bid_price, ...r }) => ({
       ...shown(r),
       car_length: r.car_length ?? '',
-      // filled in once the caller's bids on the offer are known
-      bid_status: '',
-      bid_price: '',
+      // the viewer's own bid on the offer, if any
+      bid_status: bid_price === null ? '' : 1,
+      bid_price: bid_price ?? '',
     })));
   });
 

@@ -5,10 +5,11 @@ import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
 import { requireCarrier } from '../domain/fleet.js';
+import { ownOrder, shownState, STORED } from '../domain/orders.js';
 
 /** Positions that carriers' phones report, and reading them back. */
 export default async function pointRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const { db, settings } = app;
 
   formRoute(app, '/mobile/member/savePoint', {
     token: field.token(),
@@ -28,12 +29,19 @@ export default async function pointRoutes(app: FastifyInstance) {
     uid: field.optionalId('会员'),
   }, async ({ token, order_id, uid }) => {
     const member = await requireMember(db, token);
-    // Someone else's position is shown only to the other side of a shared order; until
-    // orders can be asked about, a member sees its own position alone.
-    if (order_id !== '' && order_id !== '0') throw new Refusal('订单不存在');
-    if (uid !== '' && Number(uid) !== member.id) throw new Refusal('无权查看该位置');
+    let whose = member.id;
+    if (order_id !== '' && order_id !== '0') {
+      // a carrier's whereabouts are shown only to the parties of its order, and only while the goods are due or on the way
+      const order = await ownOrder(db, member.id, Number(order_id));
+      const [row] = await db.selectFrom('orders as o').select(shownState('o', settings.orderGraceSeconds).as('state'))
+        .where('o.id', '=', order.id).execute();
+      if (row.state !== STORED.PLACED && row.state !== STORED.LOADED) throw new Refusal('该订单当前不能查看位置');
+      whose = order.carrier_id;
+    } else if (uid !== '' && Number(uid) !== member.id) {
+      throw new Refusal('无权查看该位置');
+    }
     const point = await db.selectFrom('member_points').select(['lat', 'lng'])
-      .where('member_id', '=', member.id).orderBy('id', 'desc').executeTakeFirst();
+      .where('member_id', '=', whose).orderBy('id', 'desc').executeTakeFirst();
     return ok({ lat: point?.lat ?? '', lng: point?.lng ?? '' });
   });
 }

@@ -1,0 +1,12 @@
+import { field, type FieldSchema } from '../http/form.js';
+
+/** Form fields that freight offers and car sources share. */
+export const marketField = {
+  loadingDay: (): FieldSchema & { type: 'string' } => ({ type: 'string', title: '装货日期', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  timeslot: (): FieldSchema & { type: 'string' } => ({ type: 'string', title: '装货时段', enum: ['上午', '下午', '晚上'] }),
+  invoice: (): FieldSchema & { type: 'integer' } => ({ ...field.int('发票', 0, 1), default: 0 }),
+  price: () => field.number('价格', 1, 10_000_000),
+  remarks: (title = '备注') => field.text(title, 500),
+  /** what the phone computed or copied from the member record: accepted, never trusted */
+  ignored: (title: string) => field.text(title, 256),
+};

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceProcess, testApp, type ServiceProcess, type TestApp } from '../testing.js';
+import type { ReplyEnvelope } from '../http/envelope.js';
+import type { SignedIn } from './memberFixtures.js';
+import { addCar, member, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './marketFixtures.js';
+
+/*
+ * Requests sent all at once, half of them to a second service process on the
+ * same database: who wins an offer, a car source or a bid is the database's
+ * decision, never one process's.
+ */
+
+let t: TestApp;
+let other: ServiceProcess;
+beforeAll(async () => {
+  t = await testApp();
+  other = await serviceProcess(t.settings);
+}, 30_000);
+afterAll(async () => {
+  await other.close();
+  await t.close();
+});
+
+/** Posts through either process in turn, so racing requests meet only in the database. */
+const post = (i: number, path: string, params: Record<string, string | number>): Promise<ReplyEnvelope> =>
+  (i % 2 ? other.post(path, params) : t.post(path, params));
+
+/** A plate of its own for each vehicle, since all tests here share one database. */
+let plates = 20000;
+const vehicleOf = (who: SignedIn) => addCar(t, who.uid, `沪B${plates++}`);
+
+const wins = (replies: ReplyEnvelope[]) => replies.filter((r) => r.status === 1).length;
+const liveOrders = async (goods: number[]) =>
+  (await t.app.db.selectFrom('orders').select('id').where('status', '>=', 0).where('goods_id', 'in', goods).execute()).length;
+
+describe('racing requests', { timeout: 30_000 }, () => {
+  it('let exactly one of many shippers grab a car source', async () => {
+    const carrier = await member(t, 1);
+    const source = await publishCarSource(t, carrier, await vehicleOf(carrier));
+    const shippers: [SignedIn, number][] = [];
+    for (let i = 0; i < 12; i++) {
+      const s = await member(t, 0);
+      shippers.push([s, await publishGoods(t, s)]);
+    }
+    const replies = await Promise.all(shippers.flatMap(([s, goods], i) =>
+      [0, 1, 2].map((k) => post(i + k, '/mobile/member/grab', { token: s.token, contentcars_id: source, goods_id: goods }))));
+    expect(wins(replies)).toBe(1);
+    expect(replies.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(replies.filter((r) => r.status === 0).map(() => expect.stringMatching(/车源|货源/)));
+    expect(await liveOrders(shippers.map(([, goods]) => goods))).toBe(1);
+  });
+
+  it('let a shipper choosing many bids of one offer at once make one order, with one bid won', async () => {
+    const shipper = await member(t, 0);
+    const goods = await publishGoods(t, shipper);
+    const bids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const c = await member(t, 1);
+      bids.push(await placeBid(t, c, await vehicleOf(c), goods));
+    }
+    const replies = await Promise.all([...bids, ...bids].map((bid_id, i) => post(i, '/mobile/member/goodsBidSelection', { token: shipper.token, bid_id })));
+    expect(wins(replies)).toBe(1);
+    expect(await liveOrders([goods])).toBe(1);
+    const won = await t.app.db.selectFrom('bids').select('id').where('status', '=', 1).where('goods_id', '=', goods).execute();
+    expect(won).toHaveLength(1);
+    const order = await t.app.db.selectFrom('orders').select('bid_id').where('goods_id', '=', goods).executeTakeFirstOrThrow();
+    expect(order.bid_id).toBe(won[0].id);
+  });
+
+  it('let a bid be either withdrawn or chosen, never both', async () => {
+    const shipper = await member(t, 0);
+    const carrier = await member(t, 1);
+    const car = await vehicleOf(carrier);
+    for (let round = 0; round < 8; round++) {
+      const goods = await publishGoods(t, shipper);
+      const bid_id = await placeBid(t, carrier, car, goods);
+      const [chosen, removed] = await Promise.all([
+        post(round, '/mobile/member/goodsBidSelection', { token: shipper.token, bid_id }),
+        post(round + 1, '/mobile/bid/delBid', { token: carrier.token, bid_id }),
+      ]);
+      expect([chosen.status, removed.status].sort()).toEqual([0, 1]);
+      const bid = await t.app.db.selectFrom('bids').select(['status', 'removed']).where('id', '=', bid_id).executeTakeFirstOrThrow();
+      expect(bid).toEqual(chosen.status === 1 ? { status: 1, removed: 0 } : { status: 0, removed: 1 });
+    }
+  });
+
+  it('take one bid per carrier and offer however many arrive at once', async () => {
+    const shipper = await member(t, 0);
+    const carrier = await member(t, 1);
+    const car = await vehicleOf(carrier);
+    const goods = await publishGoods(t, shipper);
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) =>
+      post(i, '/mobile/bid/bid', { token: carrier.token, cars_id: car, goods_id: goods, price: 1_000_000 + i })));
+    expect(wins(replies)).toBe(1);
+    expect(new Set(replies.filter((r) => r.status === 0).map((r) => r.msg))).toEqual(new Set(['您已对该货源报过价']));
+    expect(await t.app.db.selectFrom('bids').select('id').where('goods_id', '=', goods).execute()).toHaveLength(1);
+  });
+
+  it('move an order once when loading and cancelling cross', async () => {
+    const shipper = await member(t, 0);
+    const carrier = await member(t, 1);
+    const car = await vehicleOf(carrier);
+    for (let round = 0; round < 6; round++) {
+      const goods = await publishGoods(t, shipper);
+      await t.post('/mobile/member/goodsBidSelection', { token: shipper.token, bid_id: await placeBid(t, carrier, car, goods) });
+      const order_id = await orderOf(t, goods);
+      await pastGrace(t);
+      const replies = await Promise.all([
+        ...Array.from({ length: 5 }, (_, i) => post(i, '/mobile/order/load', { token: shipper.token, order_id })),
+        ...Array.from({ length: 5 }, (_, i) => post(i + 1, '/mobile/member/goodsOwnerCancelOrder', { token: carrier.token, order_id })),
+      ]);
+      expect(wins(replies)).toBe(1);
+      const row = await t.app.db.selectFrom('orders').select('status').where('id', '=', order_id).executeTakeFirstOrThrow();
+      const offer = await t.app.db.selectFrom('content_goods').select('order_id').where('id', '=', goods).executeTakeFirstOrThrow();
+      expect(offer.order_id).toBe(row.status === 1 ? order_id : null);
+    }
+  });
+});
