@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenPreload } from './scripts/vite-first-screen.js';
+import { precompress } from './scripts/vite-precompress.js';
 
 /** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
 const noIconFont: Plugin = {
@@ -17,7 +19,15 @@ export default defineConfig({
   root: 'www',
   base: './',
   envDir: resolve(import.meta.dirname),
-  plugins: [vue(), noIconFont],
+  plugins: [
+    vue(),
+    noIconFont,
+    // The visitors' first screen: the main frame with the find screen in it.
+    firstScreenPreload('www', {
+      'index.html': ['module/controllers/public.ts', 'module/views/public/index.vue', 'module/views/public/find.vue'],
+    }),
+    precompress(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     // Chunks of the previous build stay, so pages already open keep loading their lazy screens

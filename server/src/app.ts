@@ -18,6 +18,15 @@ declare module 'fastify' {
 /** Room for three photos of a few megabytes each, as base64 text. */
 const BODY_LIMIT = 16 * 1024 * 1024;
 
+/**
+ * Built assets carry a hash of their content in their names, so a browser keeps
+ * them for good; the pages that name them are checked again on every visit.
+ */
+function pageCaching(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('vary', 'accept-encoding');
+}
+
 export interface BuildOptions {
   settings: Settings;
   logger?: boolean;
@@ -58,7 +67,10 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   });
 
   if (settings.pagesDir && fs.existsSync(settings.pagesDir)) {
-    await app.register(fastifyStatic, { root: settings.pagesDir, prefix: '/', index: ['index.html'] });
+    // The build leaves a brotli and a gzip copy beside each text file, sent as they are to a browser that takes them.
+    await app.register(fastifyStatic, {
+      root: settings.pagesDir, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: pageCaching,
+    });
   }
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false });

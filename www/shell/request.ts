@@ -35,6 +35,27 @@ export class CacheHolder {
 /** Requests that showed the loading mask and have not been answered yet. */
 const maskHolders = new Set<Request>();
 
+/** How long an early reply that has arrived waits for the request that adopts it. */
+const EARLY_KEPT_MS = 3000;
+
+/** Requests sent before the screen that asks them was built, by address and body. */
+const early = new Map<string, { reply: Promise<Response>; controller: AbortController }>();
+
+const earlyKey = (url: string, body: URLSearchParams) => `${url}\n${body}`;
+
+/**
+ * The early reply to the same address and body, if one is on its way or has
+ * just arrived: it is taken out, and follows `signal` from then on as if it
+ * had been sent with it.
+ */
+function adoptEarly(key: string, signal: AbortSignal): Promise<Response> | undefined {
+  const entry = early.get(key);
+  if (!entry) return undefined;
+  early.delete(key);
+  signal.addEventListener('abort', () => entry.controller.abort(signal.reason), { once: true });
+  return entry.reply;
+}
+
 export class Request {
   private params: Params = {};
   private kind: 'json' | 'text' = 'json';
@@ -91,6 +112,24 @@ export class Request {
     });
   }
 
+  /**
+   * Sends the request at once, with no handlers, mask or owner, so that its
+   * reply is on the way while the page still builds the screen that needs it.
+   * That screen's own request to the same address with the same body adopts
+   * the reply instead of asking again, and then runs its handlers, mask,
+   * session rule and time-out exactly as if it had sent it itself.
+   */
+  sendEarly(): void {
+    if (this.inert) return;
+    const body = formBody(this.params);
+    const key = earlyKey(this.url, body);
+    const controller = new AbortController();
+    const entry = { reply: fetch(this.url, { method: 'POST', body, signal: controller.signal }), controller };
+    early.set(key, entry);
+    const expire = () => setTimeout(() => early.get(key) === entry && early.delete(key), EARLY_KEPT_MS);
+    entry.reply.then(expire, expire);
+  }
+
   /** Marks this request as holding the loading mask until it is answered or dropped. */
   holdMask(): this {
     maskHolders.add(this);
@@ -112,7 +151,9 @@ export class Request {
     this.controller = new AbortController();
     const timer = setTimeout(() => this.controller?.abort('timeout'), TIMEOUT_MS);
     try {
-      const res = await fetch(this.url, { method: 'POST', body: formBody(params), signal: this.controller.signal });
+      const body = formBody(params);
+      const { signal } = this.controller;
+      const res = await (adoptEarly(earlyKey(this.url, body), signal) ?? fetch(this.url, { method: 'POST', body, signal }));
       const text = await res.text();
       if (!res.ok) return { ok: false, value: `HTTP ${res.status}` };
       if (this.kind === 'text') return { ok: true, value: text };

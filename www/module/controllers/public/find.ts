@@ -6,7 +6,7 @@ import { listOf, succeeded } from '../../../shell/reply';
 import type { ScreenContext } from '../../../shell/screen';
 import { $store, quietUser } from '../../../shell/store';
 import { showToast } from '../../../shell/toast';
-import { loadedTour } from '../../../shell/tour';
+import { loadTour } from '../../../shell/tour';
 import type { Id, ReplyEnvelope } from '../../../shell/types';
 import { cCarService, type CarSourceSearchRow } from '../../services/cCarService';
 import { goodsService, type GoodsSearchRow } from '../../services/goodsService';
@@ -99,7 +99,7 @@ export function find(ctx: ScreenContext) {
 
 /** Without the tour component the screen goes on without it, and the flag stays unset. */
 async function showTour(ctx: ScreenContext, regionTabs: HTMLElement): Promise<void> {
-  const component = await loadedTour();
+  const component = await loadTour();
   if (!component || ctx.screen.closed) return;
   $store.set('first_find', true);
   const { showFindTour } = await import('./findTour');
