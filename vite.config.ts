@@ -13,6 +13,9 @@ const noIconFont: Plugin = {
   },
 };
 
+/** The visitors' first screen: the main frame with the find screen in it. */
+const FIRST_SCREEN = ['module/controllers/public.ts', 'module/views/public/index.vue', 'module/views/public/find.vue'];
+
 const pages = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule', 'test'];
 
 export default defineConfig({
@@ -20,12 +23,10 @@ export default defineConfig({
   base: './',
   envDir: resolve(import.meta.dirname),
   plugins: [
-    vue(),
+    // Every component, ours and Vant's, is written with setup(): the options API is left out of the bundle.
+    vue({ features: { optionsAPI: false } }),
     noIconFont,
-    // The visitors' first screen: the main frame with the find screen in it.
-    firstScreenPreload('www', {
-      'index.html': ['module/controllers/public.ts', 'module/views/public/index.vue', 'module/views/public/find.vue'],
-    }),
+    firstScreenPreload('www', { 'index.html': FIRST_SCREEN }),
     precompress(),
   ],
   build: {
@@ -36,6 +37,12 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
+      output: {
+        // A phone opens a few connections per host: a first screen of twenty small files waits
+        // several round trips where a few files wait one. Small shared chunks are copied into
+        // the chunks that use them instead.
+        codeSplitting: { inlineChunks: { maxSize: 4096 } },
+      },
     },
   },
   server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },

@@ -19,14 +19,15 @@ const STATIC_PAGE = 'bench-static.html';
 
 declare global {
   interface Window {
-    __rows?: { inDom: number; shown: number };
+    /** times since the page's start; `at` is the time `shown` as milliseconds since 1970 */
+    __rows?: { inDom: number; shown: number; at: number };
   }
 }
 
 /**
  * Runs in the page from its first byte: notes when the first list row is in
- * the document and when it is painted inside the viewport, not covered by
- * anything (a mask, a tour) and fully faded in. Plain text, because the
+ * the document and when it is painted inside the viewport, not hidden by
+ * anything above it (a tour, another screen) and fully faded in. Plain text, because the
  * TypeScript runner wraps the bench's own functions in a helper the page lacks.
  */
 const WATCH_ROWS = `(() => {
@@ -35,18 +36,29 @@ const WATCH_ROWS = `(() => {
     for (let e = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 0.99) return false;
     return true;
   };
+  // Covered: something above the row's centre that hides it, a box with a background of its own or a
+  // picture; a see-through overlay (the loading mask's grey veil) leaves the row in view.
+  const hides = (e) => {
+    if (/^(IMG|CANVAS|VIDEO|svg)$/.test(e.tagName)) return true;
+    const style = getComputedStyle(e);
+    const alpha = Number((/rgba?\\(([^)]*)\\)/.exec(style.backgroundColor)?.[1].split(',')[3] ?? '1').trim());
+    return style.backgroundColor !== 'transparent' && alpha * Number(style.opacity) >= 0.5;
+  };
   const onTop = (el) => {
     const r = el.getBoundingClientRect();
     if (r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
-    const hit = document.elementFromPoint(r.left + r.width / 2, (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2);
-    return !!hit && el.contains(hit);
+    for (const e of document.elementsFromPoint(r.left + r.width / 2, (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2)) {
+      if (el.contains(e)) return true;
+      if (hides(e)) return false;
+    }
+    return false;
   };
   const check = () => {
     const row = document.querySelector('.find-item');
     if (row) {
       inDom = inDom || performance.now();
       if (onTop(row) && opaque(row)) {
-        window.__rows = { inDom, shown: performance.now() };
+        window.__rows = { inDom, shown: performance.now(), at: performance.timeOrigin + performance.now() };
         console.debug('rows-shown');
         return;
       }
@@ -114,11 +126,9 @@ async function firstLoad(browser: Browser, base: string): Promise<{ loaded: Load
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', PHONE);
-    let shown = false;
-    const pending: Promise<{ req: Request; file: string; raw: number; gzip: number; sent: number; start: number; end: number; late: boolean } | null>[] = [];
+    const pending: Promise<{ req: Request; file: string; raw: number; gzip: number; sent: number; start: number; end: number } | null>[] = [];
     page.on('requestfinished', (req) => {
       if (!['script', 'stylesheet'].includes(req.resourceType()) && !/\.(js|css)$/.test(new URL(req.url()).pathname)) return;
-      const late = shown;
       pending.push((async () => {
         const res = await req.response();
         if (!res) return null;
@@ -126,14 +136,14 @@ async function firstLoad(browser: Browser, base: string): Promise<{ loaded: Load
         const { startTime, responseEnd } = req.timing();
         return {
           req, file: new URL(req.url()).pathname.replace(/^\//, ''), raw: body.length, gzip: zlib.gzipSync(body).length,
-          sent: (await req.sizes()).responseBodySize, start: startTime, end: startTime + responseEnd, late,
+          sent: (await req.sizes()).responseBodySize, start: startTime, end: startTime + responseEnd,
         };
       })().catch(() => null));
     });
     await page.addInitScript(WATCH_ROWS);
     await page.goto(`${base}/index.html`);
     await page.waitForFunction(() => window.__rows, null, { timeout: 60_000 });
-    shown = true;
+    const shownAt = await page.evaluate(() => window.__rows!.at);
     await page.waitForTimeout(1500);
     const staticHtml = await page.evaluate(({ fade }) => {
       const main = document.getElementById('main')!.cloneNode(true) as HTMLElement;
@@ -144,9 +154,9 @@ async function firstLoad(browser: Browser, base: string): Promise<{ loaded: Load
       const script = `requestAnimationFrame(() => { for (const el of document.querySelectorAll('#main, [data-region]')) { getComputedStyle(el).opacity; el.style.transition = '${fade}'; el.style.opacity = '1'; } });`;
       return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>static</title><style>${css}</style></head><body>${main.outerHTML}<script>${script}</script></body></html>`;
     }, { fade: FADE_IN });
-    const found = (await Promise.all(pending)).filter((l) => l !== null);
-    const waves = wavesOf(found);
-    const loaded = found.map(({ req, start: _s, end: _e, ...l }) => ({ ...l, wave: waves.get(req)! }));
+    const found = (await Promise.all(pending)).filter((l) => l !== null).map((l) => ({ ...l, late: l.start >= shownAt }));
+    const waves = wavesOf(found.filter((l) => !l.late));
+    const loaded = found.map(({ req, start: _s, end: _e, ...l }) => ({ ...l, wave: waves.get(req) ?? 0 }));
     return { loaded, staticHtml };
   } finally {
     await context.close();

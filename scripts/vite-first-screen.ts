@@ -24,8 +24,10 @@ export function firstScreenPreload(root: string, screens: Record<string, string[
         if (!sources || !ctx.bundle || !ctx.chunk) return;
         const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const loaded = staticClosure(ctx.bundle, [ctx.chunk.fileName]);
-        const wanted = chunks.filter((c) => c.facadeModuleId && sources.includes(c.facadeModuleId)).map((c) => c.fileName);
-        if (wanted.length !== sources.length) throw new Error(`first screen of ${page}: no chunk for some of ${sources.join(', ')}`);
+        const holding = (source: string) => chunks.find((c) => c.moduleIds.includes(source));
+        const missing = sources.filter((s) => !holding(s));
+        if (missing.length) throw new Error(`first screen of ${page}: no chunk holds ${missing.join(', ')}`);
+        const wanted = [...new Set(sources.map((s) => holding(s)!.fileName))];
         const files = [...staticClosure(ctx.bundle, wanted)].filter((f) => !loaded.has(f));
         const css = new Set(files.flatMap((f) => [...((ctx.bundle![f] as OutputChunk).viteMetadata?.importedCss ?? [])]));
         for (const f of loaded) for (const c of (ctx.bundle[f] as OutputChunk).viteMetadata?.importedCss ?? []) css.delete(c);
@@ -50,3 +52,4 @@ function staticClosure(bundle: OutputBundle, start: string[]): Set<string> {
   start.forEach(visit);
   return seen;
 }
+

@@ -28,6 +28,14 @@ export default async function listRoutes(app: FastifyInstance) {
     route.logLevel = 'warn';
   });
 
+  /** Replies kept with a page go out as the text they were turned into when the page was read. */
+  const texts = new WeakMap<object, string>();
+  app.setReplySerializer((payload) => texts.get(payload as object) ?? JSON.stringify(payload));
+  const kept = <T extends object>(reply: T): T => {
+    texts.set(reply, JSON.stringify(reply));
+    return reply;
+  };
+
   /** What a row of either list shows as the client takes it: a day, a model name or '', a full avatar address. */
   const shown = <R extends { loading_time: number; carmodel: string | null; avatar: string }>(r: R) => ({
     ...r,
@@ -46,23 +54,25 @@ export default async function listRoutes(app: FastifyInstance) {
     };
   };
 
-  const goodsPage = pageOf(async (filter, page) =>
-    (await openGoodsPage(db, filter, page)).map((r) => ({ ...shown(r), car_length: r.car_length ?? '' })));
+  /** The rows of an offer page as a viewer with these bids sees them: its own bid on each offer, if any. */
+  const withBids = <R extends { id: number }>(rows: R[], bids: Map<number, number>) => ok(rows.map((r) => {
+    const price = bids.get(r.id);
+    return { ...r, bid_status: price === undefined ? '' : 1, bid_price: price ?? '' };
+  }));
+
+  const goodsPage = pageOf(async (filter, page) => {
+    const rows = (await openGoodsPage(db, filter, page)).map((r) => ({ ...shown(r), car_length: r.car_length ?? '' }));
+    return { rows, visitors: kept(withBids(rows, new Map())) };
+  });
 
   formRoute(app, '/mobile/index/contentGoodsList', { token: field.token(), ...filterFields() }, async (body) => {
     // A visitor sends no token; a signed-in carrier's stale token still means its session is over.
     const viewer = body.token ? await requireMember(db, body.token) : undefined;
-    const rows = await goodsPage(body);
-    const bids = viewer ? await ownBidPrices(db, viewer.id, rows.map((r) => r.id)) : new Map<number, number>();
-    return ok(rows.map((r) => {
-      // the viewer's own bid on the offer, if any
-      const price = bids.get(r.id);
-      return { ...r, bid_status: price === undefined ? '' : 1, bid_price: price ?? '' };
-    }));
+    const { rows, visitors } = await goodsPage(body);
+    return viewer ? withBids(rows, await ownBidPrices(db, viewer.id, rows.map((r) => r.id))) : visitors;
   });
 
-  const carSourcesPage = pageOf(async (filter, page) =>
-    ok((await openCarSourcesPage(db, filter, page)).map(shown)));
+  const carSourcesPage = pageOf(async (filter, page) => kept(ok((await openCarSourcesPage(db, filter, page)).map(shown))));
 
   formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => carSourcesPage(body));
 }

@@ -97,8 +97,27 @@ export function find(ctx: ScreenContext) {
   return s;
 }
 
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Settles once the fade-ins of the regions around `el` have ended (they begin
+ * in the frame after the screen is mounted), so that the tour comes over rows
+ * already in full view instead of over rows still fading in.
+ */
+async function fadedIn(el: HTMLElement): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+  const fades = (document.getAnimations?.() ?? []).filter((a) => {
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    return 'transitionProperty' in a && target instanceof Element && target.contains(el);
+  });
+  await Promise.all(fades.map((a) => a.finished.catch(() => {})));
+}
+
 /** Without the tour component the screen goes on without it, and the flag stays unset. */
 async function showTour(ctx: ScreenContext, regionTabs: HTMLElement): Promise<void> {
+  await fadedIn(regionTabs);
+  if (ctx.screen.closed) return;
   const component = await loadTour();
   if (!component || ctx.screen.closed) return;
   $store.set('first_find', true);
