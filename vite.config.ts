@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstRequest } from './scripts/vite-first-request.js';
 import { firstScreenPreload } from './scripts/vite-first-screen.js';
 import { precompress } from './scripts/vite-precompress.js';
 
@@ -18,7 +19,7 @@ const FIRST_SCREEN = ['module/controllers/public.ts', 'module/views/public/index
 
 const pages = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule', 'test'];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'www',
   base: './',
   envDir: resolve(import.meta.dirname),
@@ -27,6 +28,14 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     noIconFont,
     firstScreenPreload('www', { 'index.html': FIRST_SCREEN }),
+    // The find screen opens on the first page of car sources for any region (cCarService.search(1, 0, 0)).
+    firstRequest(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_HOST ?? '', {
+      'index.html': {
+        routes: ['', 'view/public/find'],
+        path: '/mobile/index/contentCarsList',
+        params: { start_areaid: '', end_areaid: '', page: 1 },
+      },
+    }),
     precompress(),
   ],
   build: {
@@ -46,4 +55,4 @@ export default defineConfig({
     },
   },
   server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
-});
+}));

@@ -38,10 +38,28 @@ const maskHolders = new Set<Request>();
 /** How long an early reply that has arrived waits for the request that adopts it. */
 const EARLY_KEPT_MS = 3000;
 
-/** Requests sent before the screen that asks them was built, by address and body. */
-const early = new Map<string, { reply: Promise<Response>; controller: AbortController }>();
+interface EarlyReply {
+  reply: Promise<Response>;
+  controller: AbortController;
+}
+
+declare global {
+  interface Window {
+    /** requests the entry page itself sent while its scripts were loading (scripts/vite-first-request.ts) */
+    __earlyReplies?: (EarlyReply & { url: string; body: string })[];
+  }
+}
 
 const earlyKey = (url: string, body: URLSearchParams) => `${url}\n${body}`;
+
+/** Replies asked for before the screen that needs them was built, by address and body. */
+const early = new Map<string, EarlyReply>();
+for (const { url, body, ...entry } of globalThis.window?.__earlyReplies ?? []) {
+  const key = earlyKey(url, new URLSearchParams(body));
+  early.set(key, entry);
+  const expire = () => setTimeout(() => early.get(key) === entry && early.delete(key), EARLY_KEPT_MS);
+  entry.reply.then(expire, expire);
+}
 
 /**
  * The early reply to the same address and body, if one is on its way or has
@@ -110,24 +128,6 @@ export class Request {
       if (result.ok) this.holder?.put(key, result.value);
       this.finish(result.ok ? 'success' : 'error', result.value);
     });
-  }
-
-  /**
-   * Sends the request at once, with no handlers, mask or owner, so that its
-   * reply is on the way while the page still builds the screen that needs it.
-   * That screen's own request to the same address with the same body adopts
-   * the reply instead of asking again, and then runs its handlers, mask,
-   * session rule and time-out exactly as if it had sent it itself.
-   */
-  sendEarly(): void {
-    if (this.inert) return;
-    const body = formBody(this.params);
-    const key = earlyKey(this.url, body);
-    const controller = new AbortController();
-    const entry = { reply: fetch(this.url, { method: 'POST', body, signal: controller.signal }), controller };
-    early.set(key, entry);
-    const expire = () => setTimeout(() => early.get(key) === entry && early.delete(key), EARLY_KEPT_MS);
-    entry.reply.then(expire, expire);
   }
 
   /** Marks this request as holding the loading mask until it is answered or dropped. */

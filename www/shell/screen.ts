@@ -1,4 +1,3 @@
-import { $config } from './config';
 import { CacheHolder, createXajax, plainRequest, Request, type Params, type RequestOwner } from './request';
 import { $store } from './store';
 import type { RegionName, UserRecord } from './types';
@@ -103,18 +102,3 @@ export const NOT_BUILT = Symbol('not built');
 /** A screen's logic: gives the state and handlers its template binds to. */
 export type Action<S extends object = object> = (ctx: ScreenContext) => S | typeof NOT_BUILT | Promise<S | typeof NOT_BUILT>;
 
-/**
- * Sends one request of a service now, before any screen uses the service, for
- * the screen about to be built to adopt (see Request.sendEarly). A request that
- * needs a signed-in user is not sent.
- */
-export function sendEarly<T>(def: ServiceDef<T>, pick: (service: T) => Request): void {
-  const bare: ServiceContext = {
-    xajax: (path) => new Request($config.baseUrl + path),
-    signed: () => Request.inert(),
-    plain: (url) => new Request(url),
-    cache: new CacheHolder(),
-    every: () => () => {},
-  };
-  pick(def(bare)).sendEarly();
-}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
+import type { Db } from '../db/index.js';
 import { testApp, type TestApp } from '../testing.js';
 import { openCarSourcesPage, openGoodsPage, type RouteFilter } from './market.js';
 
@@ -11,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 /** The plan of the one statement a list read runs. */
-async function planOf(read: typeof openGoodsPage, filter: RouteFilter, page: number): Promise<string> {
+async function planOf(read: (db: Db, filter: RouteFilter, page: number) => Promise<unknown[]>, filter: RouteFilter, page: number): Promise<string> {
   const db = t.app.db;
   let query: CompiledQuery | undefined;
   const capture: KyselyPlugin = {
