@@ -1,3 +1,4 @@
+import { showConfirm } from '../shell/dialog';
 import { getRuntime } from '../shell/platform';
 import { startPage } from '../shell/page';
 import { Screen } from '../shell/screen';
@@ -12,9 +13,7 @@ function checkForUpdate(installed: string): void {
   void system
     .checkVersion()
     .success(async (version: string) => {
-      if (!versionDiffers(installed, version)) return;
-      const { showConfirm } = await import('../shell/dialog');
-      if (await showConfirm('系统有新版本需要更新.')) await system.doUpdate(version);
+      if (versionDiffers(installed, version) && (await showConfirm('系统有新版本需要更新.'))) await system.doUpdate(version);
     })
     .post();
 }

@@ -101,4 +101,3 @@ export const NOT_BUILT = Symbol('not built');
 
 /** A screen's logic: gives the state and handlers its template binds to. */
 export type Action<S extends object = object> = (ctx: ScreenContext) => S | typeof NOT_BUILT | Promise<S | typeof NOT_BUILT>;
-
