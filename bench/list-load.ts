@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type LogEvent } from 'kysely';
+import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { openDb } from '../server/src/db/index';
 import { openCarSourcesPage, openGoodsPage } from '../server/src/domain/market';
 import { atLeast, atMost, type Figure } from './figures';
 import { EMPTY_PROVINCE, freePort, ready, stop, type Service } from './market';
@@ -54,14 +54,20 @@ async function bareRoute(bytes: Buffer, dir: string) {
 }
 
 /**
- * Each list query alone, straight on the database (no cache in front), with
- * the index its plan reads, after the statistics have been gathered.
+ * Each list query alone, straight on the database through the service's own
+ * handle (prepared statements kept, no page cache in front), with the index
+ * its plan reads, after the statistics have been gathered.
  */
 async function queries(databaseUrl: string): Promise<void> {
-  const file = databaseUrl.slice('sqlite:'.length);
-  let last: LogEvent | undefined;
-  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }), log: (e) => void (last = e) });
-  const sqlite = new SQLite(file, { readonly: true });
+  const db = openDb(databaseUrl);
+  let last: CompiledQuery | undefined;
+  const capture: KyselyPlugin = {
+    transformQuery({ node, queryId }) {
+      last = db.getExecutor().compileQuery(node as RootOperationNode, queryId);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
   const cases = [
     ['page 1', { start: '', end: '' }, 1], ['page 1000', { start: '', end: '' }, 1000],
     ['a province, page 1', { start: '320000', end: '' }, 1], ['a province, page 100', { start: '320000', end: '' }, 100],
@@ -71,17 +77,17 @@ async function queries(databaseUrl: string): Promise<void> {
   for (const [list, read] of [['car sources', openCarSourcesPage], ['freight offers', openGoodsPage]] as const) {
     for (const [name, filter, page] of cases) {
       const n = 300;
-      await read(db, filter, page);
+      await read(db.withPlugin(capture), filter, page);
       const t = performance.now();
       for (let i = 0; i < n; i++) await read(db, filter, page);
       const us = ((performance.now() - t) / n) * 1000;
-      const plan = sqlite.prepare(`explain query plan ${last!.query.sql}`).all(...last!.query.parameters) as { detail: string }[];
-      const index = plan.map((p) => /USING (COVERING )?INDEX (\S+)/.exec(p.detail)?.[0]).find(Boolean) ?? plan.map((p) => p.detail).join('; ');
+      const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${last!.sql}`, [...last!.parameters]));
+      const details = plan.rows.map((p) => p.detail);
+      const index = details.map((d) => /USING (COVERING )?INDEX (\S+)/.exec(d)?.[0]).find(Boolean) ?? details.join('; ');
       console.log(`  ${list.padEnd(14)} ${name.padEnd(22)} ${us.toFixed(0).padStart(6)} µs  ${index}`);
     }
   }
   await db.destroy();
-  sqlite.close();
 }
 
 /** The public lists under load at 100 000 offers and car sources, against a bare route that answers the same bytes. */
