@@ -112,6 +112,8 @@ async function fadedIn(el: HTMLElement): Promise<void> {
     return 'transitionProperty' in a && target instanceof Element && target.contains(el);
   });
   await Promise.all(fades.map((a) => a.finished.catch(() => {})));
+  // and the rows have been painted once in full view
+  await nextFrame();
 }
 
 /** Without the tour component the screen goes on without it, and the flag stays unset. */
