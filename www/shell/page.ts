@@ -5,7 +5,6 @@ import { HISTORY } from './router/historyTable';
 import { attachMainRegion } from './router/regions';
 import { replay } from './router/replay';
 import { $store } from './store';
-import { loadTour } from './tour';
 import './base.css';
 import './icons.css';
 
@@ -30,7 +29,6 @@ export async function startPage(startRule: () => void | Promise<void> = () => {}
   const runtime = getRuntime();
   if (runtime) void runtime.ready().then(() => runtime.onBack(back));
   $store.set('history', HISTORY);
-  if (!$store.get('first_find')) loadTour();
 
   await startRule();
   replay();
