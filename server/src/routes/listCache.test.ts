@@ -22,10 +22,13 @@ const LISTS = [
 const ids = async (path: string, params: Record<string, string>) =>
   (await t.post(path, { start_areaid: '', end_areaid: '', page: '', ...params })).data.map((r: { id: number }) => r.id);
 
+/** Each vehicle needs a plate of its own. */
+let plates = 30000;
+
 describe.each(LISTS)('the kept pages of the %s list', (_, path, params) => {
   /** a new open row, stored through the service `on` (this one unless told) */
   const add = async (on: TestApp = t) =>
-    (path.includes('Goods') ? addGoods(on, shipper.uid) : addCarSource(on, carrier.uid, await addCar(on, carrier.uid)));
+    (path.includes('Goods') ? addGoods(on, shipper.uid) : addCarSource(on, carrier.uid, await addCar(on, carrier.uid, `沪C${plates++}`)));
 
   it('show a row published or taken in this process at the next request', async () => {
     const first = await add();
