@@ -1,7 +1,6 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
-import { now } from '../server/src/db/index';
-import { regionLabel } from '../server/src/domain/regions';
-import { database, registerMember, seedStore, sent, signIn } from './support';
+import { addVehicle, publishCarSource } from './market';
+import { registerMember, seedStore, sent, signIn } from './support';
 
 const CARS = '/mobile/index/contentCarsList';
 const rows = (page: Page) => page.locator('#main [data-region="main/index"] .find-item');
@@ -10,17 +9,9 @@ const mask = (page: Page) => page.locator('.loading-mask');
 /** A car source on the public list, whatever other tests add. */
 test.beforeAll(async () => {
   const api = await apiRequest.newContext({ baseURL: process.env.E2E_BASE });
-  const carrier = Number((await registerMember(api, 1)).record.uid);
+  const carrier = await registerMember(api, 1);
+  await publishCarSource(api, carrier, await addVehicle(api, carrier));
   await api.dispose();
-  const db = database();
-  const t = now();
-  const car = await db.insertInto('cars').values({
-    member_id: carrier, number: '冀B3K726', carmodel_id: 1, carlength: 13, load: 32, driver_id: carrier, addtime: t,
-  }).returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('content_cars').values({
-    member_id: carrier, cars_id: car.id, start_areaid: '320505', end_areaid: '130202', start_area: regionLabel('320505'),
-    end_area: regionLabel('130202'), distance: 1100, price: 6000, loading_time: t + 86400, loading_timeslot: '上午', order_id: null, addtime: t,
-  }).execute();
 });
 
 test.describe("the index page's first screen", () => {

@@ -31,13 +31,22 @@ export async function publishGoods(request: APIRequestContext, shipper: Member, 
   return r.data.id;
 }
 
-/** Adds a vehicle to a carrier's fleet; answers its id. */
-export async function addVehicle(request: APIRequestContext, carrier: Member, number = `京A${String(Date.now() % 100000).padStart(5, '0')}`): Promise<number> {
-  await accepted(call(request, '/mobile/member/addCar', {
-    token: token(carrier), number, carmodel_id: 1, has_ladder: 0, driver_id: '', carlength: 13, load: 30, front_pic: '', vehicle_license: '',
-  }), 'adding a vehicle');
+/** A plate picked at random; plates are unique among vehicles in service, so a taken one is drawn again. */
+const randomPlate = () => `京A${String(Math.floor(Math.random() * 100000)).padStart(5, '0')}`;
+
+/** Adds a vehicle to a carrier's fleet, with the plate given or a free one; answers its id. */
+export async function addVehicle(request: APIRequestContext, carrier: Member, number?: string): Promise<number> {
+  let plate = number ?? randomPlate();
+  for (let tries = 1; ; tries++) {
+    const r = await call(request, '/mobile/member/addCar', {
+      token: token(carrier), number: plate, carmodel_id: 1, has_ladder: 0, driver_id: '', carlength: 13, load: 30, front_pic: '', vehicle_license: '',
+    });
+    if (r.status === 1) break;
+    expect(number === undefined && r.msg === '该车牌号已注册' && tries < 5, `adding a vehicle: ${r.msg}`).toBe(true);
+    plate = randomPlate();
+  }
   const cars = await call(request, '/mobile/member/carsList', { token: token(carrier) });
-  return cars.data.find((c: any) => c.number === number.replace(' ', '')).id;
+  return cars.data.find((c: any) => c.number === plate.replace(' ', '')).id;
 }
 
 /** Publishes a car source of a carrier, Shenzhen Bao'an to Beijing Chaoyang at 6 ¥/km unless told otherwise; answers its id. */
