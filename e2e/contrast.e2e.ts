@@ -1,0 +1,71 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { addVehicle, publishCarSource, publishGoods } from './market';
+import { registerMember, seedStore, shot, signIn, type Member } from './support';
+
+/** The rules of WCAG 2 A and AA, the bar every screen is held to. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The serious and critical findings on what the page shows now, one line per node. */
+async function audit(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`));
+}
+
+/** Screenshot first (it waits for the fade-in and the mask), then the audit of what it shows. */
+async function expectReadable(page: Page, name: string): Promise<void> {
+  await shot(page, `contrast-${name}`);
+  expect(await audit(page), name).toEqual([]);
+}
+
+const visitor = null;
+type Who = 'shipper' | 'carrier' | typeof visitor;
+
+/** Each screen, who looks at it, and what must be on it before it is judged. */
+const screens: { name: string; who: Who; route: string; ready: string }[] = [
+  { name: 'find-cars', who: visitor, route: 'view/public/find', ready: '.find-item' },
+  { name: 'login', who: visitor, route: 'view/user/login', ready: 'input' },
+  { name: 'register', who: visitor, route: 'view/user/register', ready: 'input' },
+  { name: 'centre-shipper', who: 'shipper', route: 'view/shipper/index', ready: '.centre-row' },
+  { name: 'centre-carrier', who: 'carrier', route: 'view/transport/index', ready: '.centre-row' },
+  { name: 'vehicles', who: 'carrier', route: 'view/car/index', ready: '.car-row' },
+  { name: 'profile', who: 'shipper', route: 'view/user/detail', ready: '.profile-row' },
+];
+
+let members: Record<'shipper' | 'carrier', Member>;
+
+test.beforeAll(async ({ request }) => {
+  const [shipper, carrier] = [await registerMember(request, 0), await registerMember(request, 1)];
+  const car = await addVehicle(request, carrier);
+  await publishCarSource(request, carrier, car);
+  await publishGoods(request, shipper);
+  members = { shipper, carrier };
+});
+
+for (const { name, who, route, ready } of screens) {
+  test(`${name} has no serious contrast, zoom or naming fault`, async ({ page }) => {
+    if (who) await signIn(page, members[who]);
+    await seedStore(page, { first: true, first_find: true, know: true });
+    await page.goto(`/index.html#${route}`);
+    await expect(page.locator(ready).first()).toBeVisible();
+    await expectReadable(page, name);
+  });
+}
+
+test("the find screen's freight tab has no serious fault either", async ({ page }) => {
+  await seedStore(page, { first: true, first_find: true });
+  await page.goto('/index.html');
+  await page.locator('.find-tabs button', { hasText: '找货' }).click();
+  await expect(page.locator('.find-item .market-band').first()).toBeVisible();
+  await expectReadable(page, 'find-goods');
+});
+
+test('every entry page lets the reader zoom', async ({ page }) => {
+  for (const entry of ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule']) {
+    await page.goto(`/${entry}.html`);
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport, entry).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  }
+});
