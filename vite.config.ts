@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { offlineShell } from './vite.pwa.js';
 
 /** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
 const noIconFont: Plugin = {
@@ -17,7 +18,7 @@ export default defineConfig({
   root: 'www',
   base: './',
   envDir: resolve(import.meta.dirname),
-  plugins: [vue(), noIconFont],
+  plugins: [vue(), noIconFont, ...offlineShell()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     // Chunks of the previous build stay, so pages already open keep loading their lazy screens

@@ -58,6 +58,10 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   });
 
   if (settings.pagesDir && fs.existsSync(settings.pagesDir)) {
+    // The service worker decides which build a phone runs: browsers must ask for it afresh.
+    app.addHook('onSend', async (req, reply) => {
+      if (req.url.split('?')[0] === '/sw.js') reply.header('cache-control', 'no-cache');
+    });
     await app.register(fastifyStatic, { root: settings.pagesDir, prefix: '/', index: ['index.html'] });
   }
   fs.mkdirSync(settings.uploadDir, { recursive: true });

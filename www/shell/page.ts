@@ -5,6 +5,7 @@ import { HISTORY } from './router/historyTable';
 import { attachMainRegion } from './router/regions';
 import { replay } from './router/replay';
 import { $store } from './store';
+import { keepForOffline } from './offline/register';
 import { loadTour } from './tour';
 import './base.css';
 import './icons.css';
@@ -29,6 +30,7 @@ export async function startPage(startRule: () => void | Promise<void> = () => {}
 
   const runtime = getRuntime();
   if (runtime) void runtime.ready().then(() => runtime.onBack(back));
+  else keepForOffline();
   $store.set('history', HISTORY);
   if (!$store.get('first_find')) loadTour();
 
