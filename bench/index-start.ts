@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type Response } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Response } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path';
 import { freePort, startService } from './market';
 
@@ -51,19 +51,38 @@ const WATCH_ROWS = `(() => {
 
 type Timing = NonNullable<Window['__rows']>;
 
-/** One start in a fresh context (empty cache and store) with the CPU slowed down. */
+/** One start of the page in a context, with the CPU slowed down, up to the rows on screen. */
+async function timedStart(context: BrowserContext, url: string): Promise<Timing> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(WATCH_ROWS);
+  // Waiting on a console message keeps the test tool's own scripts out of the page while it starts.
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'rows-shown', timeout: 60_000 });
+  await page.goto(url);
+  await shown;
+  return (await page.evaluate(() => window.__rows))!;
+}
+
+/** One start in a fresh context (empty cache and store). */
 async function coldStart(browser: Browser, url: string): Promise<Timing> {
   const context = await browser.newContext(VIEW);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(WATCH_ROWS);
-    // Waiting on a console message keeps the test tool's own scripts out of the page while it starts.
-    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'rows-shown', timeout: 60_000 });
-    await page.goto(url);
-    await shown;
-    return (await page.evaluate(() => window.__rows))!;
+    return await timedStart(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The second start of a context whose first visit left the build kept by the service worker. */
+async function warmStart(browser: Browser, url: string): Promise<Timing> {
+  const context = await browser.newContext(VIEW);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    return await timedStart(context, url);
   } finally {
     await context.close();
   }
@@ -161,10 +180,12 @@ export async function indexStart(): Promise<void> {
     const page = await serveStatic(staticHtml);
     const app: Timing[] = [];
     const still: Timing[] = [];
+    const warm: Timing[] = [];
     try {
       for (let i = 0; i < RUNS; i++) {
         app.push(await coldStart(browser, `${service.base}/index.html`));
         still.push(await coldStart(browser, page.url));
+        warm.push(await warmStart(browser, `${service.base}/index.html`));
       }
     } finally {
       await page.close();
@@ -175,10 +196,14 @@ export async function indexStart(): Promise<void> {
     console.log(`\ncold start, fresh context, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}:`);
     console.log(`  app    ${appShown.toFixed(0)} ms to the rows on screen (in the document at ${median(app.map((t) => t.inDom)).toFixed(0)} ms; runs ${app.map((t) => t.shown.toFixed(0)).join(' ')})`);
     console.log(`  static ${staticShown.toFixed(0)} ms (runs ${still.map((t) => t.shown.toFixed(0)).join(' ')})`);
+    const warmShown = median(warm.map((t) => t.shown));
+    console.log(`warm start, second visit with the build kept by the service worker, same CPU, median of ${RUNS}:`);
+    console.log(`  app    ${warmShown.toFixed(0)} ms (runs ${warm.map((t) => t.shown.toFixed(0)).join(' ')})`);
 
     console.log('\nfigures');
     console.log(`  JS+CSS gzip   ${kb(gzipTotal)}  (budget ${kb(BUDGET_BYTES)}): ${verdict(gzipTotal <= BUDGET_BYTES)}`);
     console.log(`  cold start    ${ratio.toFixed(2)}× the static page  (goal ≤ ${GOAL_RATIO}×): ${verdict(ratio <= GOAL_RATIO)}`);
+    console.log(`  warm start    ${(warmShown / staticShown).toFixed(2)}× the static page`);
   } finally {
     await browser.close();
     await service.close();

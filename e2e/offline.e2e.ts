@@ -101,7 +101,7 @@ test('after one visit, a start without a network draws the find screen from the 
   expect(errors).toEqual([]);
 });
 
-test("the service's replies and photos are never answered from the kept copy", async ({ context, page }) => {
+test("the service's replies, photos and the update host's files are never answered from the kept copy", async ({ context, page }) => {
   await firstVisit(page);
   await page.reload();
   await expect(frame(page)).toBeVisible();
@@ -111,15 +111,19 @@ test("the service's replies and photos are never answered from the kept copy", a
       Promise.all([
         fetch('/mobile/index/contentCarsList', { method: 'POST', body: new URLSearchParams({ page: '1' }) }).then((r) => r.status, () => 'failed'),
         fetch('/uploads/none.png').then((r) => r.status, () => 'failed'),
+        // the update host is the page's own origin unless set otherwise
+        fetch('/version').then((r) => r.status, () => 'failed'),
       ]),
     );
-  expect(await ask()).toEqual([200, 404]);
+  const online = await ask();
+  expect(online.slice(0, 2)).toEqual([200, 404]);
+  expect(online[2]).not.toBe('failed');
   const urls = await cachedUrls(page);
   expect(urls).toContain('/index.html');
-  expect(urls.filter((u) => /^\/+(mobile|uploads)\//.test(u))).toEqual([]);
+  expect(urls.filter((u) => /^\/+(mobile\/|uploads\/|version|wgt\/)/.test(u))).toEqual([]);
 
   await cutNetwork(context);
-  expect(await ask()).toEqual(['failed', 'failed']);
+  expect(await ask()).toEqual(['failed', 'failed', 'failed']);
 });
 
 for (const inRuntime of [true, false]) {
@@ -162,8 +166,8 @@ test('a new build waits while the app is open and is used from the next start on
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
     await expect(frame(page)).toBeVisible();
-    const running = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-    expect(running).toBe(`${service.base}/sw.js`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${service.base}/sw.js`);
+    const waiting = (p: Page) => p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null));
 
     // The next build is put in place: its index page says so, and its worker lists that page anew.
     const NEXT = 'next-build';
@@ -176,17 +180,22 @@ test('a new build waits while the app is open and is used from the next start on
 
     // Found while a screen is open: it installs and waits; the open page keeps its worker and is not reloaded.
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null))).toBe('installed');
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(running);
+    await expect.poll(() => waiting(page)).toBe('installed');
     await expect(page.locator('meta[name=build]')).toHaveCount(0);
+    // pages come from the network first: one opened now is the new one, under the old worker still
+    const opened = await context.newPage();
+    await opened.goto(index);
+    await expect(opened.locator('meta[name=build]')).toHaveAttribute('content', NEXT);
+    expect(await waiting(opened)).toBe('installed');
 
     // The next start, out of coverage: drawn from the new build's kept copy.
-    await page.close();
+    await Promise.all([page.close(), opened.close()]);
     await cutNetwork(context);
     const next = await context.newPage();
     await next.goto(index);
     await expect(next.locator('meta[name=build]')).toHaveAttribute('content', NEXT);
     await expect(frame(next)).toBeVisible();
+    expect(await waiting(next)).toBeNull();
   } finally {
     await service.close();
   }
