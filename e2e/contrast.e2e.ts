@@ -1,23 +1,25 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { addVehicle, publishCarSource, publishGoods } from './market';
-import { registerMember, seedStore, shot, signIn, type Member } from './support';
+import { writeMessage } from '../server/src/domain/messages';
+import { database, registerMember, seedStore, shot, signIn, type Member } from './support';
 
 /** The rules of WCAG 2 A and AA, the bar every screen is held to. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/** The serious and critical findings on what the page shows now, one line per node. */
-async function audit(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+/** The serious and critical findings on what the page shows now, one line per node; `rules` narrows the audit. */
+async function audit(page: Page, rules?: string[]): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withTags(WCAG_AA);
+  const { violations } = await (rules ? builder.withRules(rules) : builder).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`));
 }
 
 /** Screenshot first (it waits for the fade-in and the mask), then the audit of what it shows. */
-async function expectReadable(page: Page, name: string): Promise<void> {
+async function expectReadable(page: Page, name: string, rules?: string[]): Promise<void> {
   await shot(page, `contrast-${name}`);
-  expect(await audit(page), name).toEqual([]);
+  expect(await audit(page, rules), name).toEqual([]);
 }
 
 const visitor = null;
@@ -32,6 +34,16 @@ const screens: { name: string; who: Who; route: string; ready: string }[] = [
   { name: 'centre-carrier', who: 'carrier', route: 'view/transport/index', ready: '.centre-row' },
   { name: 'vehicles', who: 'carrier', route: 'view/car/index', ready: '.car-row' },
   { name: 'profile', who: 'shipper', route: 'view/user/detail', ready: '.profile-row' },
+  { name: 'forget', who: visitor, route: 'view/user/forget', ready: 'input' },
+  { name: 'password', who: 'shipper', route: 'view/user/password', ready: 'input' },
+  { name: 'account', who: 'shipper', route: 'view/user/account', ready: 'input' },
+  { name: 'member-auth', who: 'carrier', route: 'view/user/memberAuth', ready: '.photo-slot' },
+  { name: 'company-auth', who: 'shipper', route: 'view/user/companyAuth', ready: '.photo-slot' },
+  { name: 'messages', who: 'shipper', route: 'view/user/message', ready: '.message-row' },
+  { name: 'drivers', who: 'carrier', route: 'view/driver/index', ready: '.screen-header' },
+  { name: 'vehicle-add', who: 'carrier', route: 'view/car/add', ready: 'input' },
+  { name: 'driver-add', who: 'carrier', route: 'view/driver/add', ready: 'input' },
+  { name: 'kefu', who: visitor, route: 'view/public/kefu', ready: '.screen-header' },
 ];
 
 let members: Record<'shipper' | 'carrier', Member>;
@@ -41,6 +53,7 @@ test.beforeAll(async ({ request }) => {
   const car = await addVehicle(request, carrier);
   await publishCarSource(request, carrier, car);
   await publishGoods(request, shipper);
+  await writeMessage(database(), Number(shipper.record.uid), '您的货源已发布');
   members = { shipper, carrier };
 });
 
@@ -60,6 +73,29 @@ test("the find screen's freight tab has no serious fault either", async ({ page 
   await page.locator('.find-tabs button', { hasText: '找货' }).click();
   await expect(page.locator('.find-item .market-band').first()).toBeVisible();
   await expectReadable(page, 'find-goods');
+});
+
+test("the find screen's tour has no serious fault; the region picker keeps its colours readable", async ({ page }) => {
+  await seedStore(page, { first: true });
+  await page.goto('/index.html');
+  await expect(page.locator('.driver-popover')).toBeVisible();
+  await expectReadable(page, 'find-tour');
+  await page.mouse.click(180, 560);
+  await expect(page.locator('.driver-popover')).toHaveCount(0);
+
+  await page.locator('.find-regions button').first().click();
+  await expect(page.locator('.picker-city .van-picker-column').first()).toBeVisible();
+  // Vant's own picker markup (a list of buttons, an unnamed overlay) is judged apart from its colours
+  await expectReadable(page, 'region-picker', ['color-contrast']);
+});
+
+test("a prompt dialog keeps Vant's colours readable", async ({ page }) => {
+  await signIn(page, members.shipper);
+  await seedStore(page, { first: true, first_find: true });
+  await page.goto('/index.html#view/user/detail');
+  await page.locator('.profile-row', { hasText: '姓名' }).click();
+  await expect(page.locator('.van-dialog')).toBeVisible();
+  await expectReadable(page, 'prompt-dialog', ['color-contrast']);
 });
 
 test('every entry page lets the reader zoom', async ({ page }) => {
