@@ -129,19 +129,18 @@ test.describe('messages', () => {
     return message;
   }
 
+  // the offer detail a message about an offer opens is tested with the freight screens
   for (const c of [
-    { type: 'goods', route: 'view/goods/detail', param: 'goods: {"id":42}', info: '您的货源有新的报价' },
-    { type: 'cars', route: 'view/cCar/detail', param: 'item: {"id":17}', info: '您的车源已被预订' },
+    { type: 'cars', route: 'view/cCar/detail', screen: '.ccar-detail-screen', info: '您的车源已被预订' },
   ] as const) {
     test(`a message about ${c.type} is marked read, opens ${c.route}, and back shows it read`, async ({ page, request }) => {
       const shipper = await registerMember(request, 0);
-      const message = await openMessage(page, shipper, c.info, c.type, c.type === 'goods' ? 42 : 17);
-      if (c.type === 'goods') await shot(page, 'messages');
+      const message = await openMessage(page, shipper, c.info, c.type, 17);
+      await shot(page, 'messages');
       const marked = page.waitForResponse(/\/mobile\/member\/resetMsgStatus$/);
       await message.getByRole('button', { name: '查看' }).click();
       expect(await (await marked).json()).toMatchObject({ status: 1 });
-      await expect(page.locator('.placeholder-route')).toHaveText(c.route);
-      await expect(page.locator('.placeholder-param')).toHaveText(c.param);
+      await expect(page.locator(c.screen)).toBeVisible();
       await expect(page).toHaveURL(/#view\/user\/message$/);
 
       const listed = page.waitForResponse(/\/mobile\/member\/msgList$/);
@@ -151,7 +150,7 @@ test.describe('messages', () => {
       // a read message opens at once, without asking the service again
       const asked = sent(page, '/mobile/member/resetMsgStatus');
       await message.getByRole('button', { name: '查看' }).click();
-      await expect(page.locator('.placeholder-route')).toHaveText(c.route);
+      await expect(page.locator(c.screen)).toBeVisible();
       expect(asked).toHaveLength(0);
     });
   }

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { addVehicle, publishCarSource, publishGoods } from './market';
+import { addVehicle, placeBid, publishCarSource, publishGoods } from './market';
 import { writeMessage } from '../server/src/domain/messages';
 import { database, registerMember, seedStore, shot, signIn, type Member } from './support';
 
@@ -44,6 +44,11 @@ const screens: { name: string; who: Who; route: string; ready: string }[] = [
   { name: 'vehicle-add', who: 'carrier', route: 'view/car/add', ready: 'input' },
   { name: 'driver-add', who: 'carrier', route: 'view/driver/add', ready: 'input' },
   { name: 'kefu', who: visitor, route: 'view/public/kefu', ready: '.screen-header' },
+  { name: 'goods-find', who: 'carrier', route: 'view/goods/find', ready: '.own-list-row' },
+  { name: 'goods-my', who: 'shipper', route: 'view/goods/my', ready: '.own-list-row' },
+  { name: 'bid-my', who: 'carrier', route: 'view/bid/my', ready: '.own-list-row' },
+  { name: 'ccar-find', who: 'shipper', route: 'view/cCar/find', ready: '.own-list-row' },
+  { name: 'ccar-my', who: 'carrier', route: 'view/cCar/my', ready: '.own-list-row' },
 ];
 
 let members: Record<'shipper' | 'carrier', Member>;
@@ -52,7 +57,8 @@ test.beforeAll(async ({ request }) => {
   const [shipper, carrier] = [await registerMember(request, 0), await registerMember(request, 1)];
   const car = await addVehicle(request, carrier);
   await publishCarSource(request, carrier, car);
-  await publishGoods(request, shipper);
+  const goods = await publishGoods(request, shipper);
+  await placeBid(request, carrier, car, goods);
   await writeMessage(database(), Number(shipper.record.uid), '您的货源已发布');
   members = { shipper, carrier };
 });

@@ -1,7 +1,7 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { now } from '../server/src/db/index';
 import { regionLabel } from '../server/src/domain/regions';
-import { database, registerMember, seedStore, simulateRuntime, stored, swipe, toast } from './support';
+import { database, pickRegion, registerMember, seedStore, simulateRuntime, stored, swipe, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.find-item');
@@ -29,8 +29,9 @@ test.beforeAll(async () => {
   const db = database();
   const t = now();
   const route = (start: string, end: string) => ({ start_areaid: start, end_areaid: end, start_area: regionLabel(start), end_area: regionLabel(end) });
+  // A plate is registered once; each worker's carrier has its own.
   const car = await db.insertInto('cars').values({
-    member_id: Number(carrier.record.uid), number: '新J20817', carmodel_id: 1, carlength: 13, load: 32, driver_id: Number(carrier.record.uid), addtime: t,
+    member_id: Number(carrier.record.uid), number: `新J${String(carrier.record.mobile).slice(-5)}`, carmodel_id: 1, carlength: 13, load: 32, driver_id: Number(carrier.record.uid), addtime: t,
   }).returning('id').executeTakeFirstOrThrow();
   for (const [start, end] of [[KARAMAY, LHASA], ['110105', '310115']]) {
     await db.insertInto('content_cars').values({
@@ -52,17 +53,6 @@ function listRequests(page: Page): { path: string; form: Record<string, string> 
     if (path === CARS || path === GOODS) sent.push({ path, form: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
   });
   return sent;
-}
-
-/** Chooses the entries of the region picker, column by column, and confirms. */
-async function pickRegion(page: Page, ...entries: string[]): Promise<void> {
-  const picker = page.locator('.picker-city');
-  await expect(picker).toBeVisible();
-  for (const [column, text] of entries.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click');
-  }
-  await picker.locator('.van-picker__confirm').click();
-  await expect(picker).toBeHidden();
 }
 
 async function openFind(page: Page): Promise<void> {

@@ -133,3 +133,14 @@ export async function swipe(target: Page | Locator, dx: number): Promise<void> {
   await touch('touchEnd', 0);
   await cdp.detach();
 }
+
+/** Chooses the entries of the region picker, column by column, and confirms. */
+export async function pickRegion(page: Page, ...entries: string[]): Promise<void> {
+  const picker = page.locator('.picker-city');
+  await expect(picker).toBeVisible();
+  for (const [column, text] of entries.entries()) {
+    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click');
+  }
+  await picker.locator('.van-picker__confirm').click();
+  await expect(picker).toBeHidden();
+}

@@ -2,10 +2,14 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { migrate, openDb, type Db } from './db/index.js';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { now, type Db } from './db/index.js';
 import { fail, Refusal } from './http/envelope.js';
-import { validationMessage } from './http/form.js';
+import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
+import { checkFolderWritable, openServiceDb } from './startup.js';
+import { purgeExpired } from './domain/purge.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -15,8 +19,45 @@ declare module 'fastify' {
   }
 }
 
-/** Room for three photos of a few megabytes each, as base64 text. */
-const BODY_LIMIT = 16 * 1024 * 1024;
+/** How often rows past their time are removed. */
+const PURGE_EVERY_MS = 3600_000;
+
+/** Errors of the client's own making that Fastify raises before a handler runs, and what the client is told. */
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式不正确',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式不正确',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
+};
+
+/**
+ * The pages' content policy: scripts only from this host or a configured map
+ * service, styles inline as the widgets set them, pictures from anywhere
+ * (uploads, data and blob URLs, map tiles), and requests to the configured
+ * API and update hosts.
+ */
+const PAGE_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", 'https:'],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", 'http:', 'https:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  },
+};
+
+/** Uploaded pictures are shown as pictures and never run as a page, whatever their bytes hold. */
+const UPLOAD_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; img-src 'self'; sandbox",
+};
 
 export interface BuildOptions {
   settings: Settings;
@@ -24,26 +65,48 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const db = openDb(settings.databaseUrl);
-  await migrate(db);
+  checkFolderWritable(settings.uploadDir, 'upload folder');
+  const db = await openServiceDb(settings.databaseUrl);
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
-    bodyLimit: BODY_LIMIT,
+    // A route allows more only where photos travel (see formRoute); everything else, unknown paths too, gets this.
+    bodyLimit: bodyLimit({}),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: { customOptions: { verbose: true, allErrors: false, coerceTypes: true } },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.addHook('onClose', async () => db.destroy());
+  const purge = () => purgeExpired(db, now()).catch((error) => app.log.error({ code: error.code }, 'purging expired rows failed'));
+  await purge();
+  const purging = setInterval(purge, PURGE_EVERY_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purging);
+    await db.destroy();
+  });
 
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody);
+  await app.register(helmet, {
+    contentSecurityPolicy: PAGE_POLICY,
+    // Pictures and pages may be fetched by a client on another host (the API host is a setting).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // Whether the service is reached over TLS is the front proxy's affair, not a promise to make here.
+    strictTransportSecurity: false,
+  });
+  // Limits are declared per route (formRoute's perMinute) and counted per process.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
+  });
 
   app.setErrorHandler((error: any, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message));
     if (error.validation) return reply.code(200).send(fail(validationMessage(error.validation)));
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('提交的内容过大'));
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return reply.code(200).send(fail('请求格式不正确'));
+    const isClientError = CLIENT_ERRORS[error.code] !== undefined || (error.statusCode >= 400 && error.statusCode < 500);
+    if (isClientError) {
+      req.log.info({ code: error.code }, 'request refused');
+      if (!req.url.replace(/^\/+/, '/').startsWith('/mobile/')) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      return reply.code(200).send(fail(CLIENT_ERRORS[error.code] ?? '请求格式不正确'));
     }
     // Never the error itself: it may quote what the client sent.
     req.log.error({ code: error.code, stack: error.stack }, 'request failed');
@@ -64,7 +127,13 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     });
     await app.register(fastifyStatic, { root: settings.pagesDir, prefix: '/', index: ['index.html'] });
   }
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (res) => {
+      for (const [name, value] of Object.entries(UPLOAD_HEADERS)) res.setHeader(name, value);
+    },
+  });
   return app;
 }

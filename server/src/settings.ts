@@ -18,6 +18,22 @@ export interface Settings {
   updateDir: string;
   /** how long a new order may still be cancelled by its shipper alone before it waits for loading */
   orderGraceSeconds: number;
+  /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
+  rateLimits: RateLimits;
+}
+
+export interface RateLimits {
+  sendCode: number;
+  login: number;
+  register: number;
+}
+
+function perMinute(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of requests a minute, not "${text}"`);
+  return n;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -33,5 +49,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pagesDir: path.resolve(env.PAGES_DIR ?? './dist'),
     updateDir: path.resolve(env.UPDATE_DIR ?? './data/update'),
     orderGraceSeconds: Number(env.ORDER_GRACE_SECONDS ?? 600),
+    rateLimits: {
+      sendCode: perMinute(env, 'RATE_SEND_CODE', 10),
+      login: perMinute(env, 'RATE_LOGIN', 30),
+      register: perMinute(env, 'RATE_REGISTER', 10),
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,8 +49,14 @@ async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
   return { url: url.href, drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-/** A service on a fresh, empty database, with its files in a temporary folder, reached through inject(). */
-export async function testApp({ logger = false } = {}): Promise<TestApp> {
+/** Rate limits that tests, which all come from one address, never reach unless they mean to. */
+export const UNREACHED_LIMITS = { sendCode: 100_000, login: 100_000, register: 100_000 };
+
+/**
+ * A service on a fresh, empty database, with its files in a temporary folder,
+ * reached through inject(). `settings` replace the test defaults.
+ */
+export async function testApp({ logger = false, settings: overrides = {} }: { logger?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcyl-'));
   const database = await scratchDatabase(dir);
   const settings: Settings = {
@@ -58,6 +65,8 @@ export async function testApp({ logger = false } = {}): Promise<TestApp> {
     uploadDir: path.join(dir, 'uploads'),
     updateDir: path.join(dir, 'update'),
     pagesDir: undefined,
+    rateLimits: UNREACHED_LIMITS,
+    ...overrides,
   };
   const app = await buildServer({ settings, logger }).catch(async (e) => {
     await database.drop();
@@ -75,6 +84,53 @@ export async function testApp({ logger = false } = {}): Promise<TestApp> {
       await app.close();
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ServiceProcess {
+  /** posts form parameters over HTTP, in order, and returns the decoded envelope */
+  post<T = any>(path: string, params?: Record<string, string | number>): Promise<ReplyEnvelope<T>>;
+  close(): Promise<void>;
+}
+
+/**
+ * Another service process on the same settings (the same database and upload
+ * folder), reached over HTTP on a free port: for rules that must hold across
+ * the processes of one installation.
+ */
+export async function serviceProcess(settings: Settings): Promise<ServiceProcess> {
+  const script = `
+    const { buildServer } = await import(${JSON.stringify(new URL('./app.ts', import.meta.url).href)});
+    const app = await buildServer({ settings: JSON.parse(process.env.TCYL_SETTINGS) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    console.log('listening ' + app.server.address().port);
+    process.stdin.resume();
+    process.stdin.on('end', () => app.close().then(() => process.exit(0)));
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    env: { ...process.env, TCYL_SETTINGS: JSON.stringify(settings) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`service process ended with ${code} before listening`)));
+  });
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    async post(url, params = {}) {
+      const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, { method: 'POST', body });
+      return res.json();
+    },
+    async close() {
+      child.stdin.end();
+      await ended;
     },
   };
 }

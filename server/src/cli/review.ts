@@ -5,6 +5,7 @@
  */
 import { review, type Review } from '../domain/verification.js';
 import { withServiceDb } from './database.js';
+import { settingsFromEnv } from '../settings.js';
 
 const USAGE = 'usage: review.ts <mobile> member|company approve|reject';
 
@@ -18,7 +19,7 @@ try {
   await withServiceDb(async (db) => {
     const member = await db.selectFrom('members').select(['id', 'nickname']).where('username', '=', mobile).executeTakeFirst();
     if (!member) throw new Error(`no member with the number ${mobile}`);
-    const state = await review(db, member.id, kind as Review, decision === 'approve');
+    const state = await review(db, settingsFromEnv().uploadDir, member.id, kind as Review, decision === 'approve');
     console.log(`${mobile} (${member.nickname}): ${kind} verification is now state ${state}; the member has been told`);
   });
 } catch (e) {

@@ -1,5 +1,21 @@
+import { Refusal } from '../http/envelope.js';
+
 /** Whether a statement failed on a unique index, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Runs a write that a unique index guards; when the index refuses it (also
+ * when another request took the value a moment earlier) the caller gets
+ * `refusal` instead of a server error.
+ */
+export async function refuseDuplicate<T>(write: () => Promise<T>, refusal: string): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(refusal);
+    throw error;
+  }
 }

@@ -18,8 +18,6 @@ export interface MembersTable {
   number: Generated<string>;
   /** carrier that owns this driver account; null for ordinary members */
   owner_id: number | null;
-  failed_logins: Generated<number>;
-  locked_until: Generated<number>;
   addtime: number;
   /** identity verification: -1 disabled, 0 awaiting review, 1 normal, 2 verified, 3 failed */
   member_auth_state: Generated<number>;
@@ -235,4 +233,35 @@ export interface Database {
   member_points: MemberPointsTable;
   bids: BidsTable;
   orders: OrdersTable;
+}
+
+/* What sign-in locks, closed driver accounts, pending verifications and session numbers add. */
+
+export interface MembersTable {
+  /** when the account was closed (a deleted driver); 0 while open */
+  closed_at: Generated<number>;
+  /** identity verification awaiting review, kept apart so a verified member stays verified meanwhile */
+  claim_realname: Generated<string>;
+  claim_idcard_num: Generated<string>;
+  claim_idcard_1: Generated<string>;
+  claim_idcard_2: Generated<string>;
+  claim_idcard_3: Generated<string>;
+  /** when that verification was sent; 0 when none awaits review */
+  claim_at: Generated<number>;
+}
+
+export interface SessionsTable {
+  /** the member's number when the session began */
+  mobile: Generated<string>;
+}
+
+/** Recent failed sign-ins under one key (a number, or a number from one address) since a time. */
+export interface LoginFailuresTable {
+  key: string;
+  tries: number;
+  since: number;
+}
+
+export interface Database {
+  login_failures: LoginFailuresTable;
 }

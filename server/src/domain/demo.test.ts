@@ -31,3 +31,23 @@ describe('demo data', () => {
     expect(cars.data.length).toBeGreaterThan(0);
   });
 });
+
+describe('the demo market', () => {
+  it('gives the first shipper and carrier rows under every tab of their market screens', async () => {
+    await loadDemoData(t.app.db);
+    const token = async (username: string) => (await t.post('/mobile/member/login', { username, password: DEMO_PASSWORD })).data.token;
+    const shipper = await token('19900000101');
+    const carrier = await token('19900000201');
+    const rows = async (path: string, params: Record<string, string | number>) => (await t.post(path, params)).data;
+    const open = await rows('/mobile/contentgoods/myGoodsList', { token: shipper, status: 1, page: 1 });
+    expect(open.some((g: any) => g.bidcount > 0)).toBe(true);
+    const ordered = await rows('/mobile/contentgoods/myGoodsList', { token: shipper, status: 0, page: 1 });
+    expect(ordered.map((g: any) => [g.order_status, g.score]).sort()).toEqual([[0, null], [1, null], [10, null], [2, 3], [2, null]].sort());
+    for (const status of ['', '0', '1']) {
+      expect(await rows('/mobile/member/myBidList', { token: carrier, status, page: 1 }), `bids ${status}`).not.toEqual([]);
+      expect(await rows('/mobile/member/myContentCarsList', { token: carrier, status, page: 1 }), `car sources ${status}`).not.toEqual([]);
+    }
+    expect(await rows('/mobile/order/onTheWay', { token: shipper })).toHaveLength(2);
+    expect(await rows('/mobile/order/orderSearch', { token: shipper, keywords: '' })).toHaveLength(5);
+  });
+});

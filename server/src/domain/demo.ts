@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { hashPassword } from './passwords.js';
+import { writeMessage } from './messages.js';
 import { regionLabel } from './regions.js';
 import { roadDistanceKm } from './distance.js';
 import { chinaDaySeconds, loadingDate } from './market.js';
@@ -80,6 +81,22 @@ const CAR_ROUTES: [plate: string, start: string, end: string][] = [
 
 const TIMESLOTS = ['上午', '下午', '晚上'] as const;
 
+/** Bids still waiting for the shipper's choice: [index of the offer, the bidding carrier]. */
+const OPEN_BIDS: [goods: number, carrier: string][] = [[0, '19900000201'], [0, '19900000202'], [1, '19900000201'], [5, '19900000202']];
+
+/**
+ * Orders in each state, all of the first shipper, so that every tab of the
+ * market screens has rows: from a chosen bid of a carrier, or from a grabbed
+ * car source (by its index). Times are how long ago the order was placed.
+ */
+const ORDERS: { goods: number; bid?: string; grab?: number; status: 0 | 1 | 2; ago: number; score?: number }[] = [
+  { goods: 5, bid: '19900000201', status: 0, ago: 120 },
+  { goods: 10, bid: '19900000203', status: 0, ago: 2 * 3600 },
+  { goods: 15, grab: 0, status: 1, ago: 26 * 3600 },
+  { goods: 20, bid: '19900000201', status: 2, ago: 5 * 86400 },
+  { goods: 25, grab: 1, status: 2, ago: 9 * 86400, score: 3 },
+];
+
 /** Whether the demo accounts are already in the database. */
 async function demoLoaded(db: Db): Promise<boolean> {
   return !!(await db.selectFrom('members').select('id').where('username', '=', DEMO_MEMBERS[0].username).executeTakeFirst());
@@ -120,7 +137,7 @@ export async function loadDemoData(db: Db, password = DEMO_PASSWORD): Promise<bo
     }
 
     const shippers = DEMO_MEMBERS.filter((m) => m.type === 0);
-    await tx.insertInto('content_goods').values(GOODS_ROUTES.map(([start, end, goods_name, goods_weight], i) => {
+    const goodsRows = await tx.insertInto('content_goods').values(GOODS_ROUTES.map(([start, end, goods_name, goods_weight], i) => {
       const shipper = shippers[i % shippers.length];
       return {
         member_id: ids.get(shipper.username)!, start_areaid: start, end_areaid: end,
@@ -131,22 +148,51 @@ export async function loadDemoData(db: Db, password = DEMO_PASSWORD): Promise<bo
         contact_areaid: shipper.area_id, contact_area: regionLabel(shipper.area_id), contact_address: shipper.address,
         order_id: null, addtime: t - i * 1800,
       };
-    })).execute();
+    })).returning(['id', 'member_id', 'distance']).execute();
 
-    await tx.insertInto('content_cars').values(CAR_ROUTES.map(([plate, start, end], i) => {
+    const carRows = await tx.insertInto('content_cars').values(CAR_ROUTES.map(([plate, start, end], i) => {
       const car = cars.get(plate)!;
       const carrier = member(car.owner);
       const distance = roadDistanceKm(start, end) ?? 0;
       return {
         member_id: ids.get(car.owner)!, cars_id: car.id, start_areaid: start, end_areaid: end,
         start_area: regionLabel(start), end_area: regionLabel(end), distance,
-        // a return trip is offered well below the usual rate of about 4 yuan per km
-        price: Math.max(800, Math.round((distance * 2.6) / 50) * 50),
+        // return trips sit at the cheap end of the 5 to 8 yuan per km that the market allows
+        price: Math.ceil((distance * 5.5) / 50) * 50,
         loading_time: day(1 + (i % 10)), loading_timeslot: TIMESLOTS[(i + 1) % 3], has_invoice: i % 4 === 0 ? 1 : 0,
         zip: i % 3 ? '' : '回程车，价格可议', contacter: carrier.nickname, contact_tel: carrier.username,
         order_id: null, addtime: t - 900 - i * 2400,
       };
-    })).execute();
+    })).returning(['id', 'member_id', 'cars_id', 'price']).execute();
+
+    // ids come back in the order of the rows inserted
+    const goods = goodsRows.sort((a, b) => a.id - b.id);
+    const sources = carRows.sort((a, b) => a.id - b.id);
+    const carOf = (carrier: string) => cars.get(DEMO_CARS.find((c) => c.owner === carrier)!.number)!.id;
+    const bid = async (g: number, carrier: string, status = 0) => {
+      const row = await tx.insertInto('bids').values({
+        goods_id: goods[g].id, member_id: ids.get(carrier)!, cars_id: carOf(carrier), price: Math.ceil(goods[g].distance * 6.2),
+        status, addtime: t - 3 * 3600,
+      }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    };
+    for (const [g, carrier] of OPEN_BIDS) await bid(g, carrier);
+    for (const o of ORDERS) {
+      const source = o.grab === undefined ? undefined : sources[o.grab];
+      const bidId = o.bid === undefined ? null : await bid(o.goods, o.bid, 1);
+      const placed = t - o.ago;
+      const { id } = await tx.insertInto('orders').values({
+        goods_id: goods[o.goods].id, content_cars_id: source?.id ?? null, bid_id: bidId,
+        cars_id: source?.cars_id ?? carOf(o.bid!), shipper_id: goods[o.goods].member_id,
+        carrier_id: source?.member_id ?? ids.get(o.bid!)!, price: source?.price ?? Math.ceil(goods[o.goods].distance * 6.2),
+        is_bid: bidId === null ? 0 : 1, status: o.status, score: o.score ?? null, addtime: placed,
+        load_time: o.status >= 1 ? placed + 3600 : 0, endtime: o.status === 2 ? placed + 30 * 3600 : 0,
+      }).returning('id').executeTakeFirstOrThrow();
+      await tx.updateTable('content_goods').set({ order_id: id }).where('id', '=', goods[o.goods].id).execute();
+      if (source) await tx.updateTable('content_cars').set({ order_id: id }).where('id', '=', source.id).execute();
+    }
+    await writeMessage(tx, goods[0].member_id, '您发布的货源收到新的报价', 'goods', goods[0].id);
+    await writeMessage(tx, sources[0].member_id, '您发布的车源已被货主抢单', 'cars', sources[0].id);
   });
   return true;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { now, type Db } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import type { Member } from './sessions.js';
 
@@ -39,6 +39,11 @@ export function requireCarrier(member: Member, refusal: string): void {
   if (member.type !== 1) throw new Refusal(refusal);
 }
 
+/** Only a carrier's own account keeps a fleet; a driver account drives what its carrier keeps. */
+export function requireFleetOwner(member: Member, refusal: string): void {
+  if (member.owner_id !== null) throw new Refusal(refusal);
+}
+
 /** One of the carrier's own vehicles; another member's, a deleted or a missing one are all refused alike. */
 export async function ownCar(db: Db, carrier: Member, carId: number) {
   const car = await db.selectFrom('cars').selectAll()
@@ -51,7 +56,7 @@ export async function ownCar(db: Db, carrier: Member, carId: number) {
 /** One of the carrier's own driver accounts; any other id is refused as missing. */
 export async function ownDriver(db: Db, carrier: Member, driverId: number): Promise<number> {
   const driver = await db.selectFrom('members').select('id')
-    .where('id', '=', driverId).where('owner_id', '=', carrier.id)
+    .where('id', '=', driverId).where('owner_id', '=', carrier.id).where('closed_at', '=', 0)
     .executeTakeFirst();
   if (!driver) throw new Refusal('司机不存在');
   return driver.id;
@@ -82,8 +87,18 @@ export function fleetOf(db: Db, member: Member) {
     .execute();
 }
 
-/** Refuses a plate that another vehicle in service already carries. */
-export async function refuseRegisteredPlate(db: Db, number: string): Promise<void> {
-  const taken = await db.selectFrom('cars').select('id').where('number', '=', number).where('removed', '=', 0).executeTakeFirst();
-  if (taken) throw new Refusal('该车牌号已登记');
+/**
+ * Closes a carrier's driver account: its sessions end, it no longer signs in,
+ * and its number is free to be added again as a new account. The row stays
+ * for what it took part in; the vehicles it drove go back to the carrier,
+ * which can always drive them itself.
+ */
+export async function closeDriver(db: Db, carrier: Member, driverId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('cars').set({ driver_id: carrier.id }).where('member_id', '=', carrier.id).where('driver_id', '=', driverId).execute();
+    await tx.deleteFrom('sessions').where('member_id', '=', driverId).execute();
+    await tx.updateTable('members')
+      .set({ closed_at: now(), username: `~${driverId}`, password_hash: '!' })
+      .where('id', '=', driverId).execute();
+  });
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import { roadDistanceKm } from './distance.js';
-import { regionLabel, regionRange } from './regions.js';
+import { chosenRegion, regionLabel, regionRange } from './regions.js';
 
 /** Rows per page of every public list; the client takes a shorter page as the last one. */
 export const PAGE_SIZE = 10;
@@ -42,10 +42,10 @@ export function loadingDay(text: string): number {
 
 /** Both ends of a route as published: known regions, their labels, and the road distance between them. */
 export function publishedRoute(startId: string, endId: string) {
+  if (!chosenRegion(startId, '出发地')) throw new Refusal('请选择出发地');
+  if (!chosenRegion(endId, '目的地')) throw new Refusal('请选择目的地');
   const start_area = regionLabel(startId);
   const end_area = regionLabel(endId);
-  if (!start_area) throw new Refusal('请选择出发地');
-  if (!end_area) throw new Refusal('请选择目的地');
   return { start_areaid: startId, end_areaid: endId, start_area, end_area, distance: roadDistanceKm(startId, endId)! };
 }
 

@@ -1,5 +1,3 @@
-import type { Db } from '../db/index.js';
-import { Refusal } from '../http/envelope.js';
 import type { Member } from './sessions.js';
 
 /** The member record the client keeps as its signed-in user. */
@@ -19,8 +17,5 @@ export function memberRecord(m: Member, token: string) {
   };
 }
 
-/** A number signs in one account only. */
-export async function refuseTaken(db: Db, mobile: string): Promise<void> {
-  const taken = await db.selectFrom('members').select('id').where('username', '=', mobile).executeTakeFirst();
-  if (taken) throw new Refusal('该手机号已注册');
-}
+/** A number signs in one account only: the unique account name refuses a second one with this. */
+export const NUMBER_TAKEN = '该手机号已注册';

@@ -7,15 +7,15 @@ import type { Selectable } from 'kysely';
 
 export type Member = Selectable<MembersTable>;
 
-const SESSION_SECONDS = 30 * 24 * 3600;
+export const SESSION_SECONDS = 30 * 24 * 3600;
 
 const sha256 = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Starts a session; returns the token, which is stored only as its hash. */
-export async function openSession(db: Db, memberId: number): Promise<string> {
+/** Starts a session of a member with its number of now; returns the token, which is stored only as its hash. */
+export async function openSession(db: Db, memberId: number, mobile: string): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const t = now();
-  await db.insertInto('sessions').values({ token_hash: sha256(token), member_id: memberId, expires_at: t + SESSION_SECONDS, addtime: t }).execute();
+  await db.insertInto('sessions').values({ token_hash: sha256(token), member_id: memberId, mobile, expires_at: t + SESSION_SECONDS, addtime: t }).execute();
   return token;
 }
 
@@ -28,9 +28,16 @@ export async function requireMember(db: Db, token: string | undefined): Promise<
     .selectAll('members')
     .where('sessions.token_hash', '=', sha256(token))
     .where('sessions.expires_at', '>', now())
+    .where('members.closed_at', '=', 0)
     .executeTakeFirst();
   if (!row) throw new Refusal(SESSION_EXPIRED);
   return row;
+}
+
+/** The number a session's member had when the session began (its phone keeps that record). */
+export async function sessionMobile(db: Db, token: string): Promise<string> {
+  const row = await db.selectFrom('sessions').select('mobile').where('token_hash', '=', sha256(token)).executeTakeFirst();
+  return row?.mobile ?? '';
 }
 
 /** Ends every session of a member except the one holding `keepToken`. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 import type { Db } from '../db/index.js';
 import {
-  CODE_SECONDS, DAILY_SENDS, MAX_TRIES, consumeCode, consumeVerifiedCode, latestOutboxCode, outboxSender,
+  DAILY_SENDS, consumeCode, consumeVerifiedCode, latestOutboxCode, outboxSender,
   sendCode, verifyCode, type SmsSender,
 } from './sms.js';
 
@@ -54,16 +54,23 @@ describe('SMS codes', () => {
 
   it('expires after five minutes', async () => {
     const code = await send(A);
-    await verifyCode(db, A, code, T0 + CODE_SECONDS - 1);
-    await expect(verifyCode(db, A, code, T0 + CODE_SECONDS)).rejects.toThrow('验证码已过期，请重新获取');
-    await expect(consumeCode(db, A, code, T0 + CODE_SECONDS)).rejects.toThrow('验证码已过期，请重新获取');
+    await verifyCode(db, A, code, T0 + 5 * 60 - 1);
+    await expect(verifyCode(db, A, code, T0 + 5 * 60)).rejects.toThrow('验证码已过期，请重新获取');
+    await expect(consumeCode(db, A, code, T0 + 5 * 60)).rejects.toThrow('验证码已过期，请重新获取');
   });
 
-  it(`dies after ${MAX_TRIES} wrong tries, even for the right code`, async () => {
+  it('dies after five wrong tries, even for the right code', async () => {
     const code = await send(A);
-    await expect(verifyCode(db, A, wrong(code), T0 + 1)).rejects.toThrow(`验证码错误，还可尝试${MAX_TRIES - 1}次`);
-    for (let i = 1; i < MAX_TRIES; i++) await expect(verifyCode(db, A, wrong(code), T0 + 1)).rejects.toThrow();
+    for (const left of [4, 3, 2, 1]) await expect(verifyCode(db, A, wrong(code), T0 + 1)).rejects.toThrow(`验证码错误，还可尝试${left}次`);
+    await expect(verifyCode(db, A, wrong(code), T0 + 1)).rejects.toThrow('验证码错误次数过多，请重新获取');
     await expect(verifyCode(db, A, code, T0 + 2)).rejects.toThrow('验证码错误次数过多，请重新获取');
+  });
+
+  it('spends no try on a right code', async () => {
+    const code = await send(A);
+    for (let i = 0; i < 4; i++) await expect(verifyCode(db, A, wrong(code), T0 + 1)).rejects.toThrow();
+    for (let i = 0; i < 3; i++) await verifyCode(db, A, code, T0 + 2);
+    await expect(verifyCode(db, A, wrong(code), T0 + 3)).rejects.toThrow('验证码错误次数过多，请重新获取');
   });
 
   it('counts only the newest code of a number', async () => {
@@ -98,7 +105,7 @@ describe('SMS codes', () => {
     const later = 2 ** 32;
     const code = await send(A, later);
     await expect(sendCode(db, sender, A, later + 59)).rejects.toThrow('请1秒后再获取验证码');
-    await consumeCode(db, A, code, later + CODE_SECONDS - 1);
+    await consumeCode(db, A, code, later + 5 * 60 - 1);
   });
 
   it('does not hold back the next send when delivery fails', async () => {

@@ -79,22 +79,34 @@ function latestCode(db: Db, mobile: string) {
     .orderBy('addtime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
-/** Checks a code against the newest one sent to the number; counts wrong guesses. Returns its row id. */
-async function checkCode(db: Db, mobile: string, code: string, at: number): Promise<number> {
+/**
+ * Checks a code against the newest one sent to the number. Each check takes
+ * one of the code's tries before comparing, in one conditional statement, so
+ * that guesses sent together cannot all be compared; a right code gives its
+ * try back. Returns the code's row id, for spendCode.
+ */
+export async function checkCode(db: Db, mobile: string, code: string, at: number): Promise<number> {
   const row = await latestCode(db, mobile);
   if (!row || row.used_at) throw new Refusal('请先获取验证码');
   if (row.addtime + CODE_SECONDS <= at) throw new Refusal('验证码已过期，请重新获取');
-  if (row.tries >= MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
+  const taken = await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id).where('tries', '<', MAX_TRIES)
+    .returning('tries').executeTakeFirst();
+  if (!taken) throw new Refusal('验证码错误次数过多，请重新获取');
   if (!sameHash(row.code_hash, codeHash(mobile, code))) {
-    await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
-    const left = MAX_TRIES - row.tries - 1;
+    const left = MAX_TRIES - taken.tries;
     throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
   }
+  await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '-', 1) })).where('id', '=', row.id).execute();
   return row.id;
 }
 
-/** Marks a code spent; of two operations racing for one code only the first gets it. */
-async function spend(db: Db, id: number, at: number): Promise<void> {
+/**
+ * Marks a checked code spent; of two operations racing for one code only the
+ * first gets it. Run it inside the transaction of the write it authorises, so
+ * a write that fails leaves the code unspent.
+ */
+export async function spendCode(db: Db, id: number, at = now()): Promise<void> {
   const r = await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', '=', 0).executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('验证码已使用，请重新获取');
 }
@@ -105,30 +117,25 @@ export async function verifyCode(db: Db, mobile: string, code: string, at = now(
   await db.updateTable('sms_codes').set({ verified_at: at }).where('id', '=', id).where('verified_at', '=', 0).execute();
 }
 
-/** Checks a code and spends it: for operations that take the code themselves. */
+/** Checks a code and spends it at once. */
 export async function consumeCode(db: Db, mobile: string, code: string, at = now()): Promise<void> {
-  await spend(db, await checkCode(db, mobile, code, at), at);
+  await spendCode(db, await checkCode(db, mobile, code, at), at);
 }
 
-/** The row of a code that verifyCode accepted lately and nothing has spent yet. */
-async function verifiedCode(db: Db, mobile: string, at: number): Promise<number> {
+/**
+ * The code that verifyCode accepted lately for the number and nothing has
+ * spent yet, for spendCode: for operations the client checked the code for
+ * first. Refuses with `refusal` when there is none.
+ */
+export async function verifiedCode(db: Db, mobile: string, refusal = NEED_VERIFIED, at = now()): Promise<number> {
   const row = await latestCode(db, mobile);
-  if (!row || row.used_at || !row.verified_at || row.verified_at + VERIFIED_SECONDS <= at) throw new Refusal(NEED_VERIFIED);
+  if (!row || row.used_at || !row.verified_at || row.verified_at + VERIFIED_SECONDS <= at) throw new Refusal(refusal);
   return row.id;
 }
 
-/** Refuses unless the number was proven with verifyCode lately; spends nothing. */
-export async function requireVerifiedCode(db: Db, mobile: string, refusal = NEED_VERIFIED, at = now()): Promise<void> {
-  try {
-    await verifiedCode(db, mobile, at);
-  } catch {
-    throw new Refusal(refusal);
-  }
-}
-
-/** Spends the code that verifyCode accepted lately for the number: for operations the client checked first. */
+/** Spends the code that verifyCode accepted lately for the number at once. */
 export async function consumeVerifiedCode(db: Db, mobile: string, at = now()): Promise<void> {
-  await spend(db, await verifiedCode(db, mobile, at), at);
+  await spendCode(db, await verifiedCode(db, mobile, NEED_VERIFIED, at), at);
 }
 
 /** The code in the newest outbox message of a number (tests and the development command). */

@@ -12,6 +12,14 @@ export interface FieldSchema {
   minimum?: number;
   maximum?: number;
   default?: string | number;
+  /**
+   * The field carries a session token, which the form route checks before any
+   * other field: "required" refuses an empty one, "optional" lets a visitor
+   * send none. Not part of the request schema.
+   */
+  session?: 'required' | 'optional';
+  /** the field carries a photo, which gives the form its room for a large body; not part of the schema */
+  photo?: true;
 }
 
 /** What a helper promises about the value, so a route's body gets its types from its fields. */
@@ -25,26 +33,50 @@ export const field = {
     type: 'string', title, maxLength, ...(required ? { minLength: 1 } : { default: '' }),
   }),
   mobile: (title = '手机号'): TextField => ({ type: 'string', title, pattern: '^1[3-9][0-9]{9}$' }),
-  id: (title: string): WholeField => ({ type: 'integer', title, minimum: 1 }),
+  /** a row id; beyond 2^53 no row has one, and the databases' 64-bit columns would overflow */
+  id: (title: string): WholeField => ({ type: 'integer', title, minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
   int: (title: string, minimum: number, maximum: number): WholeField => ({ type: 'integer', title, minimum, maximum }),
   /** a measure or coordinate, fractions allowed */
   number: (title: string, minimum: number, maximum: number): NumberField => ({ type: 'number', title, minimum, maximum }),
   /** an id that may be left empty, kept as the text sent */
   optionalId: (title: string): TextField => ({ type: 'string', title, pattern: '^[0-9]{0,10}$', default: '' }),
-  /** a session token; checked by requireMember, so any text passes here */
-  token: (): TextField => ({ type: 'string', title: '登录凭证', maxLength: 128, default: '' }),
+  /** a session token, checked before the other fields; an unknown or empty one ends the request */
+  token: (): TextField => ({ type: 'string', title: '登录凭证', maxLength: 128, default: '', session: 'required' }),
+  /** a session token that a visitor leaves empty; one that is sent must still be valid */
+  optionalToken: (): TextField => ({ type: 'string', title: '登录凭证', maxLength: 128, default: '', session: 'optional' }),
   /** a page number; empty or 0 means the first page */
   page: (): TextField => ({ type: 'string', title: '页码', pattern: '^[0-9]{0,6}$', default: '' }),
   /** a region id of the area data set; empty means any region */
   region: (title: string): TextField => ({ type: 'string', title, pattern: '^([0-9]{6})?$|^0$', default: '' }),
   /** a photo as a base64 data URL, or empty */
-  photo: (title: string): TextField => ({ type: 'string', title, maxLength: 4_500_000, default: '' }),
+  photo: (title: string): TextField => ({ type: 'string', title, maxLength: PHOTO_CHARS, default: '', photo: true }),
 };
+
+/** A photo of MAX_PHOTO_BYTES as base64 with its data-URL prefix, and a little room. */
+const PHOTO_CHARS = 4_500_000;
+
+/**
+ * Room in a form body for everything but photos. A Chinese character takes
+ * nine bytes URL-encoded, so this holds a few hundred of them in each of
+ * several fields.
+ */
+const FORM_BYTES = 16 * 1024;
+
+/**
+ * The largest body a form with these fields can need: the small form room,
+ * and for each photo its base64 text, URL-encoded ("+", "/" and "=" take three
+ * bytes, which base64 of a picture uses for about one character in thirty).
+ */
+export function bodyLimit(fields: Record<string, FieldSchema>): number {
+  const photos = Object.values(fields).filter((f) => f.photo).length;
+  return FORM_BYTES + photos * Math.ceil(PHOTO_CHARS * 1.1);
+}
 
 /** The `schema` option of a form route: every field without a default is required to be present. */
 export function form(fields: Record<string, FieldSchema>) {
   const required = Object.keys(fields).filter((k) => fields[k].default === undefined);
-  return { body: { type: 'object', properties: fields, required } };
+  const properties = Object.fromEntries(Object.entries(fields).map(([k, { session: _s, photo: _p, ...schema }]) => [k, schema]));
+  return { body: { type: 'object', properties, required } };
 }
 
 interface AjvError {

@@ -1,22 +1,69 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ReplyEnvelope } from './envelope.js';
-import { form, type FieldSchema } from './form.js';
+import { Refusal, type ReplyEnvelope } from './envelope.js';
+import { bodyLimit, form, type FieldSchema } from './form.js';
+import { requireMember } from '../domain/sessions.js';
 
 type FieldValue<F extends FieldSchema> = F['type'] extends 'string' ? string : number;
 export type FormValues<F extends Record<string, FieldSchema>> = { [K in keyof F]: FieldValue<F[K]> };
 
-/** Declares one form-post operation of the interface; its body is checked against `fields`. */
+/**
+ * A number as a person types it; the schema's own coercion would also take
+ * "Infinity", "1e999" and "0x1f", and a JSON body may hold 1e999 itself.
+ */
+const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * Checks what no field schema can: a session before anything else (a member
+ * whose session is over learns that first, not that a field is empty), NUL
+ * characters (which PostgreSQL cannot store), and numbers written as plain
+ * decimals.
+ */
+function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
+  const entries = Object.entries(fields);
+  const sessions = entries.filter(([, f]) => f.session);
+  const numbers = entries.filter(([, f]) => f.type !== 'string');
+  return async (req: FastifyRequest) => {
+    // A post without a body is a form without parameters.
+    req.body ??= {};
+    const body = req.body as Record<string, unknown>;
+    for (const [name, f] of sessions) {
+      const token = body[name];
+      if (f.session === 'optional' && (token === undefined || token === '')) continue;
+      await requireMember(app.db, typeof token === 'string' ? token : undefined);
+    }
+    for (const value of Object.values(body)) {
+      if (typeof value === 'string' && value.includes('\0')) throw new Refusal('提交的内容含有无效字符');
+    }
+    for (const [name, f] of numbers) {
+      const value = body[name];
+      const plain = typeof value === 'number' ? Number.isFinite(value) : typeof value !== 'string' || value === '' || DECIMAL.test(value);
+      if (!plain) throw new Refusal(`${f.title}必须是数字`);
+    }
+  };
+}
+
+export interface RouteOptions {
+  /** requests a client address may make a minute (per process); unlimited when absent */
+  perMinute?: number;
+}
+
+/**
+ * Declares one form-post operation of the interface; its body is checked
+ * against `fields`, and may be no larger than those fields need, so a big body
+ * is refused before it is read.
+ */
 export function formRoute<F extends Record<string, FieldSchema>>(
   app: FastifyInstance,
   path: string,
   fields: F,
   handler: (body: FormValues<F>, req: FastifyRequest) => Promise<ReplyEnvelope>,
+  options: RouteOptions = {},
 ): void {
   app.post(path, {
+    // Counted when the request arrives, before its body is read.
+    ...(options.perMinute ? { config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } } : {}),
     schema: form(fields),
-    // A post without a body is a form without parameters.
-    preValidation: async (req) => {
-      req.body ??= {};
-    },
+    bodyLimit: bodyLimit(fields),
+    preValidation: preCheck(app, fields),
   }, async (req) => handler(req.body as FormValues<F>, req));
 }

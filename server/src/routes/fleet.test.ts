@@ -51,7 +51,7 @@ describe('vehicles', () => {
 
   it('refuses a plate that another vehicle in service carries, and takes it again once deleted', async () => {
     await newCar(other, { number: '京A12345' });
-    expect(await newCar(carrier, { number: '京A12345' })).toEqual({ status: 0, msg: '该车牌号已登记' });
+    expect(await newCar(carrier, { number: '京A12345' })).toEqual({ status: 0, msg: '该车牌号已注册' });
     const [car] = await carsOf(other);
     expect((await t.post('/mobile/member/delCar', { token: other.token, car_id: car.id })).msg).toBe('删除成功');
     expect((await newCar(carrier, { number: '京A12345' })).status).toBe(1);
@@ -132,27 +132,37 @@ describe('drivers', () => {
       .toEqual({ status: 0, msg: '司机账号不能添加司机' });
   });
 
-  it('lets a driver edit or delete no vehicle, not even the one it drives', async () => {
+  it('lets a driver add, edit or delete no vehicle, not even the one it drives: only the owner may', async () => {
     await newDriver(carrier, '13600000011');
     const [driver] = (await t.post('/mobile/member/driverList', { token: carrier.token })).data;
     await newCar(carrier, { driver_id: driver.uid });
     const [car] = await carsOf(carrier);
     const token = (await t.post('/mobile/member/login', { username: '13600000011', password: '654321' })).data.token;
     expect(await t.post('/mobile/member/editCar', { token, car_id: car.id, driver_id: driver.uid, carlength: 9, load: 5 }))
-      .toEqual({ status: 0, msg: '车辆不存在' });
-    expect(await t.post('/mobile/member/delCar', { token, car_id: car.id })).toEqual({ status: 0, msg: '车辆不存在' });
+      .toEqual({ status: 0, msg: '只有车辆所属的车主可以修改或删除车辆' });
+    expect(await t.post('/mobile/member/delCar', { token, car_id: car.id })).toEqual({ status: 0, msg: '只有车辆所属的车主可以修改或删除车辆' });
+    expect(await newCar({ ...driver, token }, { number: '京A54321' })).toEqual({ status: 0, msg: '司机账号不能添加车辆' });
     expect(await carsOf(carrier)).toEqual([car]);
   });
 
-  it('detaches a deleted driver and gives its vehicles back to the carrier', async () => {
+  it('ends a deleted driver\'s sessions and sign-in, gives its vehicles back, and lets its number be added anew', async () => {
     await newDriver(carrier, '13600000008');
     const [driver] = (await t.post('/mobile/member/driverList', { token: carrier.token })).data;
     await newCar(carrier, { driver_id: driver.uid });
+    const session = (await t.post('/mobile/member/login', { username: '13600000008', password: '654321' })).data.token;
     expect(await t.post('/mobile/member/delDriver', { token: carrier.token, driver_id: driver.uid })).toEqual({ status: 1, msg: '删除成功' });
     expect((await t.post('/mobile/member/driverList', { token: carrier.token })).data).toEqual([]);
     expect(await carsOf(carrier)).toMatchObject([{ driver_id: carrier.uid }]);
-    const account = await t.app.db.selectFrom('members').select('owner_id').where('id', '=', driver.uid).executeTakeFirstOrThrow();
-    expect(account.owner_id).toBeNull();
+    expect(await t.post('/mobile/member/carsList', { token: session })).toEqual({ status: 0, msg: '登录超时，请重新登录！' });
+    expect(await t.post('/mobile/member/login', { username: '13600000008', password: '654321' })).toEqual({ status: 0, msg: '账号或密码错误' });
+    expect(await t.post('/mobile/member/delDriver', { token: carrier.token, driver_id: driver.uid })).toEqual({ status: 0, msg: '司机不存在' });
+
+    // another carrier takes the number on, as a new account with its own password
+    expect(await t.post('/mobile/member/addDriver', { token: other.token, username: '13600000008', nickname: '周师傅', password: '777777' }))
+      .toEqual({ status: 1, msg: '添加成功' });
+    expect((await t.post('/mobile/member/driverList', { token: other.token })).data).toEqual([{ uid: expect.any(Number), nickname: '周师傅', mobile: '13600000008' }]);
+    expect((await t.post('/mobile/member/login', { username: '13600000008', password: '654321' })).status).toBe(0);
+    expect(await t.post('/mobile/member/login', { username: '13600000008', password: '777777' })).toMatchObject({ status: 1, data: { nickname: '周师傅' } });
   });
 
   it('refuses to delete a driver of another carrier, or a member who is no driver, the carrier itself included', async () => {
@@ -177,9 +187,5 @@ describe('a shipper', () => {
   ])('is refused %s', async (path, params, msg) => {
     const shipper = await member(t, 0);
     expect(await t.post(path, { token: shipper.token, ...params })).toEqual({ status: 0, msg });
-  });
-
-  it('and a visitor is sent to sign in', async () => {
-    expect(await t.post('/mobile/member/carsList', { token: '' })).toEqual({ status: 0, msg: '登录超时，请重新登录！' });
   });
 });

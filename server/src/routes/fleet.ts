@@ -5,12 +5,17 @@ import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
 import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
-import { refuseTaken } from '../domain/members.js';
-import { optionalPhoto } from '../domain/photos.js';
-import { allowedDriver, fleetOf, normalizePlate, ownCar, ownDriver, refuseRegisteredPlate, requireCarrier } from '../domain/fleet.js';
+import { NUMBER_TAKEN } from '../domain/members.js';
+import { withPhotos } from '../domain/photos.js';
+import { refuseDuplicate } from '../db/errors.js';
+import { allowedDriver, closeDriver, fleetOf, normalizePlate, ownCar, ownDriver, requireCarrier, requireFleetOwner } from '../domain/fleet.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';
 const DRIVERS_ONLY = '只有车主可以管理司机';
+/** A driver account drives the vehicles of its carrier and keeps none. */
+const NO_CARS_OF_DRIVERS = '司机账号不能添加车辆';
+const OWNER_ONLY = '只有车辆所属的车主可以修改或删除车辆';
+const PLATE_TAKEN = '该车牌号已注册';
 
 const vehicleFields = () => ({
   /** empty means the carrier drives it itself */
@@ -40,24 +45,24 @@ export default async function fleetRoutes(app: FastifyInstance) {
   }, async (body) => {
     const member = await requireMember(db, body.token);
     requireCarrier(member, CARS_ONLY);
+    requireFleetOwner(member, NO_CARS_OF_DRIVERS);
     const number = normalizePlate(body.number);
     if (!number) throw new Refusal('车牌号格式不正确');
     const model = await db.selectFrom('car_models').select('id').where('id', '=', body.carmodel_id).executeTakeFirst();
     if (!model) throw new Refusal('车型不存在');
     const driver_id = await allowedDriver(db, member, body.driver_id);
-    await refuseRegisteredPlate(db, number);
-    const front_pic = await optionalPhoto(settings.uploadDir, body.front_pic, '车头照片');
-    const vehicle_license = await optionalPhoto(settings.uploadDir, body.vehicle_license, '行驶证照片');
-    await db.insertInto('cars').values({
-      member_id: member.id, number, carmodel_id: model.id, carlength: body.carlength, load: body.load,
-      has_ladder: body.has_ladder, front_pic, vehicle_license, driver_id, addtime: now(),
-    }).execute();
+    await withPhotos(settings.uploadDir, [[body.front_pic, '车头照片'], [body.vehicle_license, '行驶证照片']], ([front_pic, vehicle_license]) =>
+      refuseDuplicate(() => db.insertInto('cars').values({
+        member_id: member.id, number, carmodel_id: model.id, carlength: body.carlength, load: body.load,
+        has_ladder: body.has_ladder, front_pic, vehicle_license, driver_id, addtime: now(),
+      }).execute(), PLATE_TAKEN));
     return ok(undefined, '添加成功');
   });
 
   formRoute(app, '/mobile/member/editCar', { token: field.token(), car_id: field.id('车辆'), ...vehicleFields() }, async (body) => {
     const member = await requireMember(db, body.token);
     requireCarrier(member, CARS_ONLY);
+    requireFleetOwner(member, OWNER_ONLY);
     const car = await ownCar(db, member, body.car_id);
     const driver_id = await allowedDriver(db, member, body.driver_id);
     await db.updateTable('cars').set({ driver_id, carlength: body.carlength, load: body.load }).where('id', '=', car.id).execute();
@@ -67,6 +72,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
   formRoute(app, '/mobile/member/delCar', { token: field.token(), car_id: field.id('车辆') }, async ({ token, car_id }) => {
     const member = await requireMember(db, token);
     requireCarrier(member, CARS_ONLY);
+    requireFleetOwner(member, OWNER_ONLY);
     const car = await ownCar(db, member, car_id);
     await db.transaction().execute(async (tx) => {
       await tx.updateTable('cars').set({ removed: 1 }).where('id', '=', car.id).execute();
@@ -79,7 +85,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
   formRoute(app, '/mobile/member/driverList', { token: field.token() }, async ({ token }) => {
     const member = await requireMember(db, token);
     requireCarrier(member, DRIVERS_ONLY);
-    return ok(await db.selectFrom('members').select(['id as uid', 'nickname', 'mobile']).where('owner_id', '=', member.id).orderBy('id').execute());
+    return ok(await db.selectFrom('members').select(['id as uid', 'nickname', 'mobile'])
+      .where('owner_id', '=', member.id).where('closed_at', '=', 0).orderBy('id').execute());
   });
 
   formRoute(app, '/mobile/member/addDriver', {
@@ -91,12 +98,12 @@ export default async function fleetRoutes(app: FastifyInstance) {
     const member = await requireMember(db, token);
     requireCarrier(member, DRIVERS_ONLY);
     // A driver account answers to one carrier; it keeps no drivers of its own.
-    if (member.owner_id !== null) throw new Refusal('司机账号不能添加司机');
+    requireFleetOwner(member, '司机账号不能添加司机');
     refuseShortPassword(password);
-    await refuseTaken(db, username);
-    await db.insertInto('members').values({
-      type: 1, username, mobile: username, nickname, password_hash: await hashPassword(password), owner_id: member.id, addtime: now(),
-    }).execute();
+    const password_hash = await hashPassword(password);
+    await refuseDuplicate(() => db.insertInto('members').values({
+      type: 1, username, mobile: username, nickname, password_hash, owner_id: member.id, addtime: now(),
+    }).execute(), NUMBER_TAKEN);
     return ok(undefined, '添加成功');
   });
 
@@ -104,11 +111,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
     const member = await requireMember(db, token);
     requireCarrier(member, DRIVERS_ONLY);
     const driver = await ownDriver(db, member, driver_id);
-    await db.transaction().execute(async (tx) => {
-      // The vehicles it drove go back to the carrier, which can always drive them itself.
-      await tx.updateTable('cars').set({ driver_id: member.id }).where('member_id', '=', member.id).where('driver_id', '=', driver).execute();
-      await tx.updateTable('members').set({ owner_id: null }).where('id', '=', driver).execute();
-    });
+    await closeDriver(db, member, driver);
     return ok(undefined, '删除成功');
   });
 }

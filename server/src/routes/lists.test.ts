@@ -71,7 +71,6 @@ describe('public freight offer list', () => {
     ['an unknown region', { start_areaid: '990000' }, '出发地不存在'],
     ['a malformed region', { end_areaid: "11' or 1=1" }, '目的地格式不正确'],
     ['a malformed page', { page: '-1' }, '页码格式不正确'],
-    ['an expired session', { token: 'f'.repeat(64) }, '登录超时，请重新登录！'],
   ])('refuses %s', async (_, params, msg) => {
     expect(await goodsList(params)).toEqual({ status: 0, msg });
   });

@@ -27,7 +27,7 @@ export default async function listRoutes(app: FastifyInstance) {
     avatar: avatarAddress(settings.publicUrl, r.avatar),
   });
 
-  formRoute(app, '/mobile/index/contentGoodsList', { token: field.token(), ...filterFields() }, async (body) => {
+  formRoute(app, '/mobile/index/contentGoodsList', { token: field.optionalToken(), ...filterFields() }, async (body) => {
     // A visitor sends no token; a signed-in carrier's stale token still means its session is over.
     const viewer = body.token ? await requireMember(db, body.token) : undefined;
     const rows = await openGoodsPage(db, routeOf(body), pageNumber(body.page), viewer?.id);

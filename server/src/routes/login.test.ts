@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 import { hashPassword } from '../domain/passwords.js';
 import { now } from '../db/index.js';
@@ -11,7 +11,18 @@ beforeEach(async () => {
     password_hash: await hashPassword('secret1'), owner_id: null, addtime: now(),
   }).execute();
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+const login = (password: string, remoteAddress = '127.0.0.1', username = '13800000001') => t.app.inject({
+  method: 'POST', url: '/mobile/member/login', remoteAddress,
+  payload: new URLSearchParams({ username, password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+}).then((r) => r.json());
+const LOCKED = /^登录失败次数过多，请\d+分钟后再试$/;
+/** Moves the service's clock (only its Date) on by some seconds. */
+const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
 
 describe('sign-in', () => {
   it('answers the member record with a token that is stored only hashed', async () => {
@@ -34,11 +45,38 @@ describe('sign-in', () => {
     expect(await t.post('/mobile/member/login', params)).toEqual({ status: 0, msg });
   });
 
-  it('locks the account for a while after five wrong passwords', async () => {
-    for (let i = 0; i < 5; i++) await t.post('/mobile/member/login', { username: '13800000001', password: 'bad' });
-    const r = await t.post('/mobile/member/login', { username: '13800000001', password: 'secret1' });
-    expect(r.status).toBe(0);
-    expect(r.msg).toMatch(/登录失败次数过多/);
+  it('locks the number for an address after five wrong passwords, for fifteen minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 5; i++) expect((await login('bad')).msg).toBe('账号或密码错误');
+    expect(await login('secret1')).toEqual({ status: 0, msg: '登录失败次数过多，请15分钟后再试' });
+    later(14 * 60);
+    expect(await login('secret1')).toEqual({ status: 0, msg: '登录失败次数过多，请1分钟后再试' });
+    later(60);
+    expect((await login('secret1')).status).toBe(1);
+  });
+
+  it('forgets the failures before a good sign-in', async () => {
+    for (let i = 0; i < 4; i++) await login('bad');
+    expect((await login('secret1')).status).toBe(1);
+    for (let i = 0; i < 4; i++) expect((await login('bad')).msg).toBe('账号或密码错误');
+    expect((await login('secret1')).status).toBe(1);
+  });
+
+  it('lets one address lock the number only for itself; many addresses together lock it everywhere', async () => {
+    for (let i = 0; i < 10; i++) await login('bad', '10.0.0.1');
+    expect((await login('secret1', '10.0.0.1')).msg).toMatch(LOCKED);
+    expect((await login('secret1', '10.0.0.2')).status).toBe(1);
+    for (let a = 3; a < 7; a++) for (let i = 0; i < 5; i++) await login('bad', `10.0.0.${a}`);
+    expect((await login('secret1', '10.0.0.7')).msg).toMatch(LOCKED);
+  });
+
+  it('ends a session at its expiry, thirty days after sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token } = (await login('secret1')).data;
+    later(30 * 24 * 3600 - 5);
+    expect((await t.post('/mobile/member/msgList', { token })).status).toBe(1);
+    later(5);
+    expect(await t.post('/mobile/member/msgList', { token })).toEqual({ status: 0, msg: '登录超时，请重新登录！' });
   });
 
   it('answers an unknown operation and a non-form body with an envelope, never a stack', async () => {

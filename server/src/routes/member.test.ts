@@ -45,7 +45,6 @@ describe('registration', () => {
 
 describe('refusals', () => {
   it.each<[string, string, () => Record<string, string | number>, unknown]>([
-    ['register: number taken', '/mobile/member/register', () => ({ type: 0, nickname: '王五', mobile: SHIPPER, password: 'secret2', repassword: 'secret2' }), '该手机号已注册'],
     ['register: passwords differ', '/mobile/member/register', () => ({ type: 0, nickname: '王五', mobile: FRESH, password: 'secret2', repassword: 'secret3' }), '两次输入的密码不一致'],
     ['register: password too short', '/mobile/member/register', () => ({ type: 0, nickname: '王五', mobile: FRESH, password: '12345', repassword: '12345' }), '密码至少6位'],
     ['register: code never checked', '/mobile/member/register', () => ({ type: 0, nickname: '王五', mobile: FRESH, password: 'secret2', repassword: 'secret2' }), '请先获取并验证短信验证码'],
@@ -58,12 +57,8 @@ describe('refusals', () => {
     ['verifyCode: empty code', '/mobile/sms/verifyCode', () => ({ mobile: FRESH, code: '' }), '请填写验证码'],
     ['resetPassword: wrong old password', '/mobile/member/resetPassword', () => ({ oldpassword: 'nope12', password: 'secret2', repassword: 'secret2', token: me.token }), '原密码错误'],
     ['resetPassword: passwords differ', '/mobile/member/resetPassword', () => ({ oldpassword: 'secret1', password: 'secret2', repassword: 'secret3', token: me.token }), '两次输入的密码不一致'],
-    ['resetPassword: no session', '/mobile/member/resetPassword', () => ({ oldpassword: 'secret1', password: 'secret2', repassword: 'secret2', token: '' }), SESSION_EXPIRED],
     ['editUsername: same number', '/mobile/member/editUsername', () => ({ username: SHIPPER, code: '123456', token: me.token }), '新手机号与原手机号相同'],
-    ['editUsername: number taken', '/mobile/member/editUsername', () => ({ username: OTHER, code: '123456', token: me.token }), '该手机号已注册'],
     ['editUsername: current number not proven', '/mobile/member/editUsername', () => ({ username: FRESH, code: '123456', token: me.token }), '请先验证原手机号'],
-    ['editUsername: stale token', '/mobile/member/editUsername', () => ({ username: FRESH, code: '123456', token: 'f'.repeat(64) }), SESSION_EXPIRED],
-    ['getPassword: unknown number', '/mobile/member/getPassword', () => ({ mobile: FRESH, password: 'secret2', repassword: 'secret2', code: '123456' }), '该手机号未注册'],
     ['getPassword: no code sent', '/mobile/member/getPassword', () => ({ mobile: OTHER, password: 'secret2', repassword: 'secret2', code: '123456' }), '请先获取验证码'],
     ['getPassword: too short', '/mobile/member/getPassword', () => ({ mobile: OTHER, password: 'abc', repassword: 'abc', code: '123456' }), '密码至少6位'],
   ])('%s', async (_, path, params, msg) => {
@@ -106,7 +101,75 @@ describe('register after checking the code', () => {
   });
 });
 
+describe('whether a number is registered', () => {
+  const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('is not told before a code proves the number: registered and unregistered answer alike', async () => {
+    for (const mobile of [SHIPPER, FRESH]) {
+      expect(await register({ mobile }), mobile).toEqual({ status: 0, msg: '请先获取并验证短信验证码' });
+      const reset = { mobile, password: 'secret2', repassword: 'secret2', code: '123456' };
+      expect(await t.post('/mobile/member/getPassword', reset), mobile).toEqual({ status: 0, msg: '请先获取验证码' });
+    }
+    await ageCodes(t, 60);
+    for (const mobile of [SHIPPER, FRESH]) {
+      const code = await codeFor(t, mobile);
+      const reset = { mobile, password: 'secret2', repassword: 'secret2', code: wrongCode(code) };
+      expect(await t.post('/mobile/member/getPassword', reset), mobile).toEqual({ status: 0, msg: '验证码错误，还可尝试4次' });
+    }
+    // a locked number reads the same whether anyone registered it
+    for (const mobile of [SHIPPER, FRESH]) {
+      for (let i = 0; i < 5; i++) await login(mobile, 'wrong!');
+      expect((await login(mobile, 'wrong!')).msg, mobile).toMatch(/^登录失败次数过多，请15分钟后再试$/);
+    }
+  });
+
+  it('is told once the number is proven', async () => {
+    await ageCodes(t, 60);
+    const shipperCode = await codeFor(t, SHIPPER);
+    await t.post('/mobile/sms/verifyCode', { mobile: SHIPPER, code: shipperCode });
+    expect(await register({ mobile: SHIPPER })).toEqual({ status: 0, msg: '该手机号已注册' });
+    const code = await codeFor(t, FRESH);
+    expect(await t.post('/mobile/member/getPassword', { mobile: FRESH, password: 'secret2', repassword: 'secret2', code }))
+      .toEqual({ status: 0, msg: '该手机号未注册' });
+  });
+
+  it('is told on a number change only after the new number\'s code', async () => {
+    await ageCodes(t, 60);
+    await t.post('/mobile/sms/verifyCode', { mobile: SHIPPER, code: await codeFor(t, SHIPPER) });
+    const taken = await codeFor(t, OTHER);
+    expect(await t.post('/mobile/member/editUsername', { username: OTHER, code: wrongCode(taken), token: me.token }))
+      .toEqual({ status: 0, msg: '验证码错误，还可尝试4次' });
+    expect(await t.post('/mobile/member/editUsername', { username: OTHER, code: taken, token: me.token }))
+      .toEqual({ status: 0, msg: '该手机号已注册' });
+    // the refused change spent neither code
+    const code = await codeFor(t, FRESH);
+    expect((await t.post('/mobile/member/editUsername', { username: FRESH, code, token: me.token })).status).toBe(1);
+  });
+});
+
 describe('phone number change', () => {
+  it('may be made twice in one sign-in, the phone proving the number it signed in with', async () => {
+    const third = '13600000004';
+    await ageCodes(t, 60);
+    await t.post('/mobile/sms/verifyCode', { mobile: SHIPPER, code: await codeFor(t, SHIPPER) });
+    expect((await t.post('/mobile/member/editUsername', { username: FRESH, code: await codeFor(t, FRESH), token: me.token })).status).toBe(1);
+    await ageCodes(t, 60);
+    await t.post('/mobile/sms/verifyCode', { mobile: SHIPPER, code: await codeFor(t, SHIPPER) });
+    expect(await t.post('/mobile/member/editUsername', { username: third, code: await codeFor(t, third), token: me.token }))
+      .toEqual({ status: 1, msg: '手机号修改成功，请使用新手机号登录' });
+    expect(await login(third, 'secret1')).toMatchObject({ status: 1, data: { uid: me.uid, mobile: third } });
+  });
+
+  it('also takes a code of the current number', async () => {
+    const third = '13600000005';
+    await ageCodes(t, 60);
+    await t.post('/mobile/sms/verifyCode', { mobile: SHIPPER, code: await codeFor(t, SHIPPER) });
+    await t.post('/mobile/member/editUsername', { username: FRESH, code: await codeFor(t, FRESH), token: me.token });
+    await ageCodes(t, 60);
+    await t.post('/mobile/sms/verifyCode', { mobile: FRESH, code: await codeFor(t, FRESH) });
+    expect((await t.post('/mobile/member/editUsername', { username: third, code: await codeFor(t, third), token: me.token })).status).toBe(1);
+  });
+
   it('needs the current number proven and a code of the new one, then signs in by the new number', async () => {
     await ageCodes(t, 60);
     const current = await codeFor(t, SHIPPER);

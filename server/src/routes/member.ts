@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
+import { refuseDuplicate } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { hashPassword, refuseShortPassword, verifyPassword } from '../domain/passwords.js';
-import { closeOtherSessions, openSession, requireMember } from '../domain/sessions.js';
-import { memberRecord, refuseTaken } from '../domain/members.js';
-import { consumeCode, consumeVerifiedCode, requireVerifiedCode } from '../domain/sms.js';
-import { optionalPhoto } from '../domain/photos.js';
+import { closeOtherSessions, openSession, requireMember, sessionMobile } from '../domain/sessions.js';
+import { memberRecord, NUMBER_TAKEN } from '../domain/members.js';
+import { checkCode, spendCode, verifiedCode } from '../domain/sms.js';
+import { withPhotos } from '../domain/photos.js';
+import { liftSignInLocks } from '../domain/signInLock.js';
 import { codeField } from './sms.js';
 
 const passwordFields = () => ({
@@ -20,7 +22,12 @@ function checkNewPassword(password: string, repassword: string): void {
   if (password !== repassword) throw new Refusal('两次输入的密码不一致');
 }
 
-/** Registration and the credentials of an account: password and phone number. */
+/**
+ * Registration and the credentials of an account: password and phone number.
+ * Whether a number is registered is told only to a caller who proved it with a
+ * code, and every operation's writes, the code spent with them, are one
+ * transaction.
+ */
 export default async function memberRoutes(app: FastifyInstance) {
   const { db, settings } = app;
 
@@ -34,22 +41,20 @@ export default async function memberRoutes(app: FastifyInstance) {
     idcard_3: field.photo('手持身份证正面照'),
   }, async ({ type, nickname, mobile, password, repassword, ...photos }) => {
     checkNewPassword(password, repassword);
-    await refuseTaken(db, mobile);
     // The client checked the code with verifyCode just before; registering spends it, so it serves once.
-    await requireVerifiedCode(db, mobile);
+    const code = await verifiedCode(db, mobile);
     const password_hash = await hashPassword(password);
-    const paths = {
-      idcard_1: await optionalPhoto(settings.uploadDir, photos.idcard_1, '身份证正面'),
-      idcard_2: await optionalPhoto(settings.uploadDir, photos.idcard_2, '身份证反面'),
-      idcard_3: await optionalPhoto(settings.uploadDir, photos.idcard_3, '手持身份证正面照'),
-    };
-    await consumeVerifiedCode(db, mobile);
-    const member = await db.insertInto('members')
-      .values({ type, nickname, username: mobile, mobile, password_hash, owner_id: null, addtime: now(), ...paths })
-      .returningAll().executeTakeFirstOrThrow();
-    const token = await openSession(db, member.id);
+    const { member, token } = await withPhotos(settings.uploadDir, [
+      [photos.idcard_1, '身份证正面'], [photos.idcard_2, '身份证反面'], [photos.idcard_3, '手持身份证正面照'],
+    ], ([idcard_1, idcard_2, idcard_3]) => refuseDuplicate(() => db.transaction().execute(async (trx) => {
+      await spendCode(trx, code);
+      const member = await trx.insertInto('members')
+        .values({ type, nickname, username: mobile, mobile, password_hash, owner_id: null, addtime: now(), idcard_1, idcard_2, idcard_3 })
+        .returningAll().executeTakeFirstOrThrow();
+      return { member, token: await openSession(trx, member.id, mobile) };
+    }), NUMBER_TAKEN));
     return ok(memberRecord(member, token), '注册成功');
-  });
+  }, { perMinute: settings.rateLimits.register });
 
   formRoute(app, '/mobile/member/resetPassword', {
     oldpassword: field.text('原密码', 64, true),
@@ -59,9 +64,12 @@ export default async function memberRoutes(app: FastifyInstance) {
     const member = await requireMember(db, token);
     if (!(await verifyPassword(oldpassword, member.password_hash))) throw new Refusal('原密码错误');
     checkNewPassword(password, repassword);
-    await db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('id', '=', member.id).execute();
-    // Whoever else holds a session of this account is signed out; this phone stays signed in.
-    await closeOtherSessions(db, member.id, token);
+    const password_hash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();
+      // Whoever else holds a session of this account is signed out; this phone stays signed in.
+      await closeOtherSessions(trx, member.id, token);
+    });
     return ok(undefined, '密码修改成功');
   });
 
@@ -72,12 +80,17 @@ export default async function memberRoutes(app: FastifyInstance) {
   }, async ({ username, code, token }) => {
     const member = await requireMember(db, token);
     if (username === member.username) throw new Refusal('新手机号与原手机号相同');
-    await refuseTaken(db, username);
-    // A session alone does not give the account away: the current number must have been proven too.
-    await requireVerifiedCode(db, member.mobile, '请先验证原手机号');
-    await consumeCode(db, username, code);
-    await consumeVerifiedCode(db, member.mobile);
-    await db.updateTable('members').set({ username, mobile: username }).where('id', '=', member.id).execute();
+    // A session alone does not give the account away: its number must have been proven too. The
+    // phone proves the number it stored at sign-in, which after a change is no longer the current one.
+    const started = await sessionMobile(db, token);
+    const proof = await verifiedCode(db, started, '请先验证原手机号')
+      .catch(() => verifiedCode(db, member.mobile, '请先验证原手机号'));
+    const fresh = await checkCode(db, username, code, now());
+    await refuseDuplicate(() => db.transaction().execute(async (trx) => {
+      await spendCode(trx, proof);
+      await spendCode(trx, fresh);
+      await trx.updateTable('members').set({ username, mobile: username }).where('id', '=', member.id).execute();
+    }), NUMBER_TAKEN);
     return ok(undefined, '手机号修改成功，请使用新手机号登录');
   });
 
@@ -87,13 +100,17 @@ export default async function memberRoutes(app: FastifyInstance) {
     code: codeField(),
   }, async ({ mobile, password, repassword, code }) => {
     checkNewPassword(password, repassword);
-    const member = await db.selectFrom('members').select('id').where('username', '=', mobile).executeTakeFirst();
+    const proof = await checkCode(db, mobile, code, now());
+    const member = await db.selectFrom('members').select('id')
+      .where('username', '=', mobile).where('closed_at', '=', 0).executeTakeFirst();
     if (!member) throw new Refusal('该手机号未注册');
-    await consumeCode(db, mobile, code);
-    await db.updateTable('members')
-      .set({ password_hash: await hashPassword(password), failed_logins: 0, locked_until: 0 })
-      .where('id', '=', member.id).execute();
-    await closeOtherSessions(db, member.id);
+    const password_hash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      await spendCode(trx, proof);
+      await trx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();
+      await closeOtherSessions(trx, member.id);
+      await liftSignInLocks(trx, mobile);
+    });
     return ok(undefined, '密码已重置，请重新登录');
   });
 }

@@ -35,7 +35,8 @@ await t.close();
 console.error('SECRETS ' + JSON.stringify(secrets));
 `;
 
-it('logs requests without any password, code or token', async () => {
+// A service process of its own takes a few seconds to start when the machine is busy.
+it('logs requests without any password, code or token', { timeout: 60_000 }, async () => {
   const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SCRIPT], { timeout: 60_000 });
   const secrets: string[] = JSON.parse(/SECRETS (.*)/.exec(stderr)![1]);
   expect(stdout).toContain('/mobile/member/getPassword');

@@ -3,7 +3,8 @@ import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
-import { storePhoto } from '../domain/photos.js';
+import { removePhotos, withPhotos } from '../domain/photos.js';
+import { serializeOn } from '../db/dialect.js';
 import { listMessages, markRead } from '../domain/messages.js';
 import { submitCompany, submitIdentity } from '../domain/verification.js';
 import { chosenRegion, regionLabel } from '../domain/regions.js';
@@ -60,8 +61,13 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
   formRoute(app, '/mobile/member/editAvatar', { token, avatar: field.photo('头像') }, async (b) => {
     const member = await requireMember(db, b.token);
     if (!b.avatar) throw new Refusal('请选择头像图片');
-    const avatar = await storePhoto(settings.uploadDir, b.avatar, '头像');
-    await db.updateTable('members').set({ avatar }).where('id', '=', member.id).execute();
+    const [avatar, replaced] = await withPhotos(settings.uploadDir, [[b.avatar, '头像']], ([avatar]) => db.transaction().execute(async (trx) => {
+      await serializeOn(trx, `member:${member.id}`);
+      const before = await trx.selectFrom('members').select('avatar').where('id', '=', member.id).executeTakeFirstOrThrow();
+      await trx.updateTable('members').set({ avatar }).where('id', '=', member.id).execute();
+      return [avatar, before.avatar] as const;
+    }));
+    await removePhotos(settings.uploadDir, [replaced]);
     return ok({ avatar }, '头像修改成功');
   });
 

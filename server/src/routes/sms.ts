@@ -14,7 +14,7 @@ export default async function smsRoutes(app: FastifyInstance) {
   formRoute(app, '/mobile/sms/sendCode', { mobile: field.mobile() }, async ({ mobile }) => {
     await sendCode(db, sender, mobile);
     return ok(undefined, '验证码已发送');
-  });
+  }, { perMinute: app.settings.rateLimits.sendCode });
 
   formRoute(app, '/mobile/sms/verifyCode', { mobile: field.mobile(), code: codeField() }, async ({ mobile, code }) => {
     await verifyCode(db, mobile, code);

@@ -16,6 +16,8 @@ export interface SimulatedControls {
   /** every runtime call, in order, as "name" or "name:argument" */
   log: string[];
   pressBack(): void;
+  /** the page is shown again, as on coming back from another web view */
+  showAgain(): void;
   /** a completed pull on the page */
   pull(): void;
   pullEnabled(): boolean;
@@ -100,6 +102,7 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
   window.__SIM__ = {
     log,
     pressBack: () => backHandlers.forEach((h) => h()),
+    showAgain: () => showHandlers.forEach((h) => h()),
     pull: () => {
       if (pull.enabled) pull.onRefresh?.();
     },

@@ -1,0 +1,85 @@
+import http from 'node:http';
+import path from 'node:path';
+import { startService } from './market';
+
+const FLOOD = 60;
+const BODY_BYTES = Math.floor(15.9 * 1024 * 1024);
+const PROBES = 200;
+const GOAL_P95_MS = 100;
+const GOAL_RSS_GROWTH_MB = 64;
+
+/** One post of `bytes` to a public list, sent in chunks as a client would, whatever the service answers. */
+function oversizePost(base: string, bytes: number, chunk: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const url = new URL('/mobile/index/contentCarsList', base);
+    const req = http.request(url, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': bytes },
+    }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+    });
+    req.on('error', () => resolve());
+    let sent = 0;
+    const write = () => {
+      while (sent < bytes) {
+        const n = Math.min(chunk.length, bytes - sent);
+        sent += n;
+        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void req.once('drain', write);
+      }
+      req.end();
+    };
+    write();
+  });
+}
+
+/** Milliseconds a small request takes. */
+async function probe(base: string): Promise<number> {
+  const t0 = performance.now();
+  const res = await fetch(`${base}/mobile/carmodel/modelList`, { method: 'POST' });
+  await res.text();
+  return performance.now() - t0;
+}
+
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
+/**
+ * A flood of oversize posts against the service in this process: its memory
+ * (resident set) and the latency of a small request meanwhile, against the
+ * same request on an idle service.
+ */
+export async function oversizeFlood(): Promise<void> {
+  console.log(`\n${FLOOD} posts of ${mb(BODY_BYTES).toFixed(1)} MB to a public list, all at once, while a small request is timed`);
+  const service = await startService(path.resolve('no-pages'));
+  try {
+    const idle: number[] = [];
+    for (let i = 0; i < PROBES; i++) idle.push(await probe(service.base));
+    global.gc?.();
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20);
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    const t0 = performance.now();
+    const flood = Promise.all(Array.from({ length: FLOOD }, () => oversizePost(service.base, BODY_BYTES, chunk)));
+    const during: number[] = [];
+    let done = false;
+    void flood.then(() => (done = true));
+    while (!done || during.length < PROBES) during.push(await probe(service.base));
+    await flood;
+    const floodMs = performance.now() - t0;
+    clearInterval(sampler);
+    const rssAfter = process.memoryUsage().rss;
+    const p95Idle = percentile(idle, 0.95);
+    const p95Flood = percentile(during, 0.95);
+    console.log(`  small request idle:   median ${percentile(idle, 0.5).toFixed(1)} ms, p95 ${p95Idle.toFixed(1)} ms, max ${Math.max(...idle).toFixed(1)} ms`);
+    console.log(`  small request flood:  median ${percentile(during, 0.5).toFixed(1)} ms, p95 ${p95Flood.toFixed(1)} ms, max ${Math.max(...during).toFixed(1)} ms (${during.length} requests)`);
+    console.log(`  flood answered in ${floodMs.toFixed(0)} ms`);
+    console.log(`  resident memory (service and senders): before ${mb(rssBefore).toFixed(0)} MB, peak ${mb(rssPeak).toFixed(0)} MB, after ${mb(rssAfter).toFixed(0)} MB`);
+    console.log('\nfigures');
+    console.log(`  p95 during the flood ${p95Flood.toFixed(1)} ms, ${(p95Flood / p95Idle).toFixed(1)}× idle (goal ≤ ${GOAL_P95_MS} ms): ${p95Flood <= GOAL_P95_MS ? 'goal met' : 'goal missed'}`);
+    const growth = mb(rssPeak - rssBefore);
+    console.log(`  memory growth at peak ${growth.toFixed(0)} MB (goal ≤ ${GOAL_RSS_GROWTH_MB} MB): ${growth <= GOAL_RSS_GROWTH_MB ? 'goal met' : 'goal missed'}`);
+  } finally {
+    await service.close();
+  }
+}

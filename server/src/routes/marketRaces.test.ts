@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app.js';
+import { isPostgres } from '../db/dialect.js';
+import { testApp, type TestApp } from '../testing.js';
+import type { ReplyEnvelope } from '../http/envelope.js';
+import type { SignedIn } from './memberFixtures.js';
+import { addCar, member, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './marketFixtures.js';
+
+let t: TestApp;
+/** On PostgreSQL a second service on the same database, as a second process behind a load balancer would be. */
+let twin: FastifyInstance | undefined;
+beforeEach(async () => {
+  t = await testApp();
+  // SQLite is served by one process; a second connection in this one would only wait on itself
+  twin = isPostgres(t.app.db) ? await buildServer({ settings: t.settings }) : undefined;
+});
+afterEach(async () => {
+  await twin?.close();
+  await t.close();
+});
+
+/** Posts through either service in turn, so racing requests meet only in the database. */
+function post(i: number, path: string, params: Record<string, string | number>): Promise<ReplyEnvelope> {
+  if (!twin || i % 2 === 0) return t.post(path, params);
+  const payload = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  return twin.inject({ method: 'POST', url: path, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json());
+}
+
+const wins = (replies: ReplyEnvelope[]) => replies.filter((r) => r.status === 1).length;
+const liveOrders = async () => (await t.app.db.selectFrom('orders').select('id').where('status', '>=', 0).execute()).length;
+
+describe('racing requests', () => {
+  it('let exactly one of many shippers grab a car source', async () => {
+    const carrier = await member(t, 1);
+    const source = await publishCarSource(t, carrier, await addCar(t, carrier.uid));
+    const shippers: [SignedIn, number][] = [];
+    for (let i = 0; i < 12; i++) {
+      const s = await member(t, 0);
+      shippers.push([s, await publishGoods(t, s)]);
+    }
+    const replies = await Promise.all(shippers.flatMap(([s, goods], i) =>
+      [0, 1, 2].map((k) => post(i + k, '/mobile/member/grab', { token: s.token, contentcars_id: source, goods_id: goods }))));
+    expect(wins(replies)).toBe(1);
+    expect(replies.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(replies.filter((r) => r.status === 0).map(() => expect.stringMatching(/车源|货源/)));
+    expect(await liveOrders()).toBe(1);
+  });
+
+  it('let a shipper choosing many bids of one offer at once make one order, with one bid won', async () => {
+    const shipper = await member(t, 0);
+    const goods = await publishGoods(t, shipper);
+    const bids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const c = await member(t, 1);
+      bids.push(await placeBid(t, c, await addCar(t, c.uid, `京A${String(10000 + i)}`), goods));
+    }
+    const replies = await Promise.all([...bids, ...bids].map((bid_id, i) => post(i, '/mobile/member/goodsBidSelection', { token: shipper.token, bid_id })));
+    expect(wins(replies)).toBe(1);
+    expect(await liveOrders()).toBe(1);
+    const won = await t.app.db.selectFrom('bids').select('id').where('status', '=', 1).execute();
+    expect(won).toHaveLength(1);
+    const order = await t.app.db.selectFrom('orders').select('bid_id').executeTakeFirstOrThrow();
+    expect(order.bid_id).toBe(won[0].id);
+  });
+
+  it('let a bid be either withdrawn or chosen, never both', async () => {
+    const shipper = await member(t, 0);
+    const carrier = await member(t, 1);
+    const car = await addCar(t, carrier.uid);
+    for (let round = 0; round < 8; round++) {
+      const goods = await publishGoods(t, shipper);
+      const bid_id = await placeBid(t, carrier, car, goods);
+      const [chosen, removed] = await Promise.all([
+        post(round, '/mobile/member/goodsBidSelection', { token: shipper.token, bid_id }),
+        post(round + 1, '/mobile/bid/delBid', { token: carrier.token, bid_id }),
+      ]);
+      expect([chosen.status, removed.status].sort()).toEqual([0, 1]);
+      const bid = await t.app.db.selectFrom('bids').select(['status', 'removed']).where('id', '=', bid_id).executeTakeFirstOrThrow();
+      expect(bid).toEqual(chosen.status === 1 ? { status: 1, removed: 0 } : { status: 0, removed: 1 });
+    }
+  });
+
+  it('take one bid per carrier and offer however many arrive at once', async () => {
+    const shipper = await member(t, 0);
+    const carrier = await member(t, 1);
+    const car = await addCar(t, carrier.uid);
+    const goods = await publishGoods(t, shipper);
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) =>
+      post(i, '/mobile/bid/bid', { token: carrier.token, cars_id: car, goods_id: goods, price: 1_000_000 + i })));
+    expect(wins(replies)).toBe(1);
+    expect(new Set(replies.filter((r) => r.status === 0).map((r) => r.msg))).toEqual(new Set(['您已对该货源报过价']));
+    expect(await t.app.db.selectFrom('bids').select('id').execute()).toHaveLength(1);
+  });
+
+  it('move an order once when loading and cancelling cross', async () => {
+    const shipper = await member(t, 0);
+    const carrier = await member(t, 1);
+    const car = await addCar(t, carrier.uid);
+    for (let round = 0; round < 6; round++) {
+      const goods = await publishGoods(t, shipper);
+      await t.post('/mobile/member/goodsBidSelection', { token: shipper.token, bid_id: await placeBid(t, carrier, car, goods) });
+      const order_id = await orderOf(t, goods);
+      await pastGrace(t);
+      const replies = await Promise.all([
+        ...Array.from({ length: 5 }, (_, i) => post(i, '/mobile/order/load', { token: shipper.token, order_id })),
+        ...Array.from({ length: 5 }, (_, i) => post(i + 1, '/mobile/member/goodsOwnerCancelOrder', { token: carrier.token, order_id })),
+      ]);
+      expect(wins(replies)).toBe(1);
+      const row = await t.app.db.selectFrom('orders').select('status').where('id', '=', order_id).executeTakeFirstOrThrow();
+      const offer = await t.app.db.selectFrom('content_goods').select('order_id').where('id', '=', goods).executeTakeFirstOrThrow();
+      expect(offer.order_id).toBe(row.status === 1 ? order_id : null);
+    }
+  });
+});

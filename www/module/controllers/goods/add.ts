@@ -1,0 +1,111 @@
+import { reactive, watch } from 'vue';
+import { setAddress } from '../../../shell/address';
+import { $config } from '../../../shell/config';
+import { formatTime } from '../../../shell/format';
+import { nonZeroNumber, truthy } from '../../../shell/loose';
+import { getRuntime } from '../../../shell/platform';
+import { regionChoice } from '../../../shell/regionChoice';
+import { listOf, succeeded } from '../../../shell/reply';
+import type { ScreenContext } from '../../../shell/screen';
+import { $store } from '../../../shell/store';
+import { showToast } from '../../../shell/toast';
+import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
+import { dictService } from '../../services/dictService';
+import { goodsService } from '../../services/goodsService';
+
+/** The entry of the goods-name choice that lets the shipper type a name of its own. */
+export const OTHER_GOODS = '其他';
+export const TIMESLOTS = ['上午', '下午', '晚上'] as const;
+const WEIGHT_MISSING = '需要填写货物重量！';
+
+type End = 'start' | 'end';
+
+/** The shipper's publish form for a freight offer. */
+export function add(ctx: ScreenContext) {
+  const user = $store.get<UserRecord>('user');
+  if (!user) return ctx.notBuilt();
+  const dict = ctx.use(dictService);
+  const goods = ctx.use(goodsService);
+
+  const s = reactive({
+    goodsList: [] as string[],
+    chosenGoods: '',
+    startText: '',
+    endText: '',
+    data: {
+      start_areaid: '' as Id,
+      end_areaid: '' as Id,
+      loading_time: formatTime(Math.floor(Date.now() / 1000), 'yyyy-MM-dd'),
+      loading_timeslot: '上午' as string,
+      has_invoice: 0 as Id,
+      goods_name: '',
+      goods_weight: '' as number | '',
+      goods_num: '',
+      carmodel_id: '',
+      car_length: '10',
+      contacter: user.nickname,
+      contact_tel: user.username,
+      contact_areaid: user.area_id,
+      contact_address: user.address,
+      zip: '',
+      distance: 0 as Id,
+    },
+    get otherChosen(): boolean {
+      return s.chosenGoods === OTHER_GOODS;
+    },
+    pickRegion(end: End) {
+      $config.cityPicker.show((entries) => {
+        const region = regionChoice(entries);
+        s.data[`${end}_areaid`] = region.id;
+        s[`${end}Text`] = region.text;
+      });
+    },
+    pickDate() {
+      $config.datePicker.show((date) => (s.data.loading_time = date.value));
+    },
+    publish() {
+      const d = s.data;
+      if (!s.otherChosen) d.goods_name = s.chosenGoods;
+      if (d.goods_weight === '') return showToast(WEIGHT_MISSING);
+      if (!dict.checkText(d.zip)) return;
+      void goods
+        .add(d.start_areaid, d.end_areaid, d.loading_time, d.loading_timeslot, d.has_invoice, d.goods_name, d.goods_weight, d.goods_num,
+          d.carmodel_id, d.car_length, d.contacter, d.contact_tel, d.contact_areaid, d.contact_address, d.zip, d.distance)
+        .success((r: ReplyEnvelope) => {
+          if (succeeded(r)) setAddress('view/goods/my');
+          showToast(r.msg);
+        })
+        .post();
+    },
+  });
+
+  const loadGoodsNames = () =>
+    void dict
+      .goodsList()
+      .success((r: ReplyEnvelope) => {
+        if (!succeeded(r)) return;
+        const names = listOf<string>(r);
+        s.goodsList = [...names, OTHER_GOODS];
+        s.chosenGoods = names[0] ?? '';
+      })
+      .post();
+  loadGoodsNames();
+  // coming back from another web view asks again; the reply comes from this screen's cache
+  getRuntime()?.onShow(() => ctx.screen.closed || loadGoodsNames());
+
+  ctx.onClose(watch(() => s.data.goods_weight, (typed) => (s.data.goods_weight = nonZeroNumber(typed))));
+  ctx.onClose(watch(() => s.data.zip, (zip) => dict.checkText(zip)));
+  ctx.onClose(
+    watch([() => s.data.start_areaid, () => s.data.end_areaid], ([start, end]) => {
+      if (!truthy(start) || !truthy(end)) return void (s.data.distance = 0);
+      void dict
+        .getDistance(start, end)
+        .success((r: ReplyEnvelope<{ distance: Id }>) => {
+          if (succeeded(r)) s.data.distance = r.data?.distance ?? 0;
+          else showToast(r.msg);
+        })
+        .post();
+    }),
+  );
+  return s;
+}

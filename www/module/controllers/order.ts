@@ -1,0 +1,1 @@
+export { chooseGoods } from './order/chooseGoods';
