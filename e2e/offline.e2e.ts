@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { settingsFromEnv } from '../server/src/settings';
-import { seedStore, shot, simulateRuntime } from './support';
+import { registerMember, seedStore, shot, signIn, simulateRuntime } from './support';
 
 const ENTRIES = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule'];
 const frame = (page: Page) => page.locator('.find-regions');
@@ -16,10 +16,10 @@ function pngSize(bytes: Buffer): string {
 }
 
 /** A visitor's first start, until the service worker has kept the build. */
-async function firstVisit(page: Page): Promise<void> {
-  await seedStore(page, { first: true, first_find: true });
+async function firstVisit(page: Page, screen = '.find-regions'): Promise<void> {
+  await seedStore(page, { first: true, first_find: true, know: true });
   await page.goto('/index.html');
-  await expect(frame(page)).toBeVisible();
+  await expect(page.locator(screen)).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
@@ -81,25 +81,34 @@ test('the worker script is asked for afresh, never kept by a cache', async ({ re
   expect(reply.headers()['cache-control']).toBe('no-cache');
 });
 
-test('after one visit, a start without a network draws the find screen from the kept copy', async ({ context, page }) => {
-  await firstVisit(page);
-  await page.close();
-  const dropped = await cutNetwork(context);
-  const again = await context.newPage();
-  const errors: string[] = [];
-  again.on('pageerror', (e) => errors.push(e.message));
-  const start = await again.goto('/index.html');
-  expect(start!.fromServiceWorker()).toBe(true);
-  await expect(frame(again)).toBeVisible();
-  await expect(menu(again)).toHaveText(['找车', '我的发布', '发布', '在途货物', '我']);
-  // the worker tried the network first
-  expect(dropped).toContain('/index.html');
-  // the list request failed as any transport failure does: no rows, no mask left
-  await expect.poll(() => dropped).toContain('/mobile/index/contentCarsList');
-  await shot(again, 'offline-find');
-  await expect(again.locator('.find-item')).toHaveCount(0);
-  expect(errors).toEqual([]);
-});
+/** Who starts the app, and the first screen, menu and list request that start shows. */
+const starts = [
+  { who: 'a visitor', type: null, screen: '.find-regions', menu: ['找车', '我的发布', '发布', '在途货物', '我'], list: '/mobile/index/contentCarsList' },
+  { who: 'a carrier', type: 1, screen: '.goods-find-regions', menu: ['找货', '我的投标', '发布', '我的发布', '我'], list: '/mobile/index/contentGoodsList' },
+] as const;
+
+for (const { who, type, screen, menu: labels, list } of starts) {
+  test(`after one visit, ${who}'s start without a network draws the first screen from the kept copy`, async ({ context, page, request }) => {
+    if (type !== null) await signIn(page, await registerMember(request, type));
+    await firstVisit(page, screen);
+    await page.close();
+    const dropped = await cutNetwork(context);
+    const again = await context.newPage();
+    const errors: string[] = [];
+    again.on('pageerror', (e) => errors.push(e.message));
+    const start = await again.goto('/index.html');
+    expect(start!.fromServiceWorker()).toBe(true);
+    await expect(again.locator(screen)).toBeVisible();
+    await expect(menu(again)).toHaveText([...labels]);
+    // the worker tried the network first
+    expect(dropped).toContain('/index.html');
+    // the list request failed as any transport failure does: no rows, no mask left
+    await expect.poll(() => dropped).toContain(list);
+    await shot(again, `offline-${type ?? 'visitor'}`);
+    await expect(again.locator('.find-item, .own-list-row')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
 
 test("the service's replies, photos and the update host's files are never answered from the kept copy", async ({ context, page }) => {
   await firstVisit(page);
