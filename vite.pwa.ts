@@ -70,7 +70,6 @@ export function offlineShell(): Plugin[] {
         start_url: './index.html',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: theme,
         background_color: paletteColour('page'),
         icons: [
