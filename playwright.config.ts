@@ -1,9 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path';
 
-const port = Number(process.env.E2E_PORT ?? 18080);
+/** A port nobody listens on now, as the system hands one out. */
+function freePort(): string {
+  const script = "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); });";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' });
+}
+
+// E2E_PORT fixes the port; without it the runner takes a free one, which its workers inherit.
+process.env.E2E_PORT ??= freePort();
+const port = Number(process.env.E2E_PORT);
 // One fresh database per run; tests read the development SMS outbox from it.
 // The config is read again in every worker; they inherit the runner's choice.
 process.env.E2E_RUN_DIR ??= path.resolve('.tmp', `e2e-${process.pid}-${Date.now()}`);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { call, database, field, newMobile, outboxCode, registerMember, runtimeLog, seedStore, sent, shot, simulateRuntime, stored, toast, type Member } from './support';
+import { call, database, field, newMobile, outboxCode, recordToasts, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, simulateRuntime, stored, toast, toastsShown, type Member } from './support';
 
 /** The service lets a number have one code a minute; a member registered moments ago has used its minute up. */
 async function letResendWindowPass(mobile: string): Promise<void> {
@@ -21,11 +21,17 @@ async function openLogin(page: Page): Promise<void> {
 
 test('registering as a carrier signs in and lands on the freight search, then on adding a vehicle', async ({ page }) => {
   const mobile = newMobile();
+  await recordToasts(page);
   await page.addInitScript(() => {
     const seen: string[] = ((window as any).__addresses = []);
     window.addEventListener('hashchange', () => seen.push(location.hash.slice(1)));
   });
   await page.goto('/index.html#view/user/register');
+  // a first refusal loads the toast widget, so that a toast asked for later is drawn at once
+  await page.getByRole('checkbox').uncheck();
+  await page.getByRole('button', { name: '立即注册' }).click();
+  await expect(toast(page, '请确认同意《途畅运联运输协议》')).toBeVisible();
+  await page.getByRole('checkbox').check();
   await page.getByRole('radio', { name: '车主' }).click();
   await field(page, '姓名').fill('赵师傅');
   await field(page, '手机号').fill(mobile);
@@ -44,7 +50,8 @@ test('registering as a carrier signs in and lands on the freight search, then on
   expect(user).toMatchObject({ isLogin: true, username: mobile });
   expect(String(user.type)).toBe('1');
   expect(await stored(page, 'mobile')).toBeNull();
-  await expect(toast(page, '验证成功')).toHaveCount(0);
+  // a good code and a good registration say nothing
+  expect(await toastsShown(page)).toEqual(['请确认同意《途畅运联运输协议》']);
 });
 
 test('registration with the agreement unticked or a wrong code never reaches register', async ({ page }) => {
@@ -56,12 +63,14 @@ test('registration with the agreement unticked or a wrong code never reaches reg
   await page.getByRole('checkbox').uncheck();
   await page.getByRole('button', { name: '立即注册' }).click();
   await expect(toast(page, '请确认同意《途畅运联运输协议》')).toBeVisible();
+  await requestsSoFar(page);
   expect(checks).toHaveLength(0);
 
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '立即注册' }).click();
   await expect(toast(page, '请先获取验证码')).toBeVisible();
   expect(checks).toHaveLength(1);
+  await requestsSoFar(page);
   expect(registers).toHaveLength(0);
 });
 
@@ -73,13 +82,14 @@ test.describe('sign-in', () => {
 
   test('leaving the password field signs in, a tap right after sends nothing more, and the account is remembered', async ({ page, context }) => {
     const logins = sent(page, '/mobile/member/login');
+    await page.clock.install();
     await openLogin(page);
     await expect(page.locator('.van-nav-bar__left .van-icon-arrow-left')).toHaveCount(0);
     await shot(page, 'login');
     await field(page, '账号/手机号').fill(member.mobile);
     // leaving the account field made an attempt (stopped: no password yet); typing a password takes a person longer than 500 ms
     await field(page, '密码').focus();
-    await page.waitForTimeout(600);
+    await page.clock.fastForward(600);
     await field(page, '密码').fill(member.password);
     await page.getByRole('button', { name: '登录' }).click();
 
@@ -97,21 +107,23 @@ test.describe('sign-in', () => {
 
   test('an empty field stops the attempt; a wrong password shows the service\'s message; two quick taps send one request', async ({ page }) => {
     const logins = sent(page, '/mobile/member/login');
+    await page.clock.install();
     await openLogin(page);
     await page.getByRole('button', { name: '登录' }).click();
     await field(page, '账号/手机号').fill(member.mobile);
     await field(page, '账号/手机号').blur();
-    await page.waitForTimeout(600);
+    await page.clock.fastForward(600);
+    await requestsSoFar(page);
     expect(logins).toHaveLength(0);
 
     await field(page, '密码').fill('wrong-pass');
     await field(page, '密码').blur();
     await expect(toast(page, '账号或密码错误')).toBeVisible();
     expect(logins).toHaveLength(1);
-    await page.waitForTimeout(600);
+    await page.clock.fastForward(600);
     await page.getByRole('button', { name: '登录' }).dblclick();
     await expect.poll(() => logins.length).toBe(2);
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(logins).toHaveLength(2);
     await expect(page).toHaveURL(/#view\/user\/login$/);
     expect(await stored(page, 'user')).toBeNull();
@@ -119,6 +131,7 @@ test.describe('sign-in', () => {
 
   test('a reset password is what the next sign-in takes', async ({ page }) => {
     await letResendWindowPass(member.mobile);
+    await page.clock.install();
     await openLogin(page);
     await page.getByRole('link', { name: '忘记密码' }).click();
     await field(page, '手机号').fill(member.mobile);
@@ -131,7 +144,7 @@ test.describe('sign-in', () => {
 
     await field(page, '账号/手机号').fill(member.mobile);
     await field(page, '密码').focus();
-    await page.waitForTimeout(600);
+    await page.clock.fastForward(600);
     await field(page, '密码').fill('newpass99');
     await field(page, '密码').press('Enter');
     await expect(page).toHaveURL(/#view\/cCar\/find$/);
@@ -201,9 +214,18 @@ test.describe('the agreement', () => {
     expect((await runtimeLog(page)).filter((l) => l === 'hideView')).toHaveLength(2);
   });
 
-  test('with no query the shipper agreement is shown', async ({ page }) => {
-    await page.goto('/rule.html');
-    await expect(page.locator('#shipper-agreement')).toBeVisible();
-    await expect(page.locator('#carrier-agreement')).toBeHidden();
-  });
+  for (const [query, shown] of [
+    ['', 'shipper'],
+    ['?target=0', 'shipper'],
+    ['?target=0&sim=1', 'shipper'],
+    ['?sim=1', 'shipper'],
+    ['?target=1', 'carrier'],
+    ['?sim=0&target=1', 'carrier'],
+  ] as const) {
+    test(`the query "${query}" shows the ${shown} agreement`, async ({ page }) => {
+      await page.goto(`/rule.html${query}`);
+      await expect(page.locator(`#${shown}-agreement`)).toBeVisible();
+      await expect(page.locator(`#${shown === 'shipper' ? 'carrier' : 'shipper'}-agreement`)).toBeHidden();
+    });
+  }
 });

@@ -297,6 +297,8 @@ test('the carrier\'s own list pages on, a pull brings page 1 back, and every tab
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
   await page.locator('.list-marker').scrollIntoViewIfNeeded();
   await expect(rows(page)).toHaveCount(11);
+  // a pull starts at the top of the page, away from the marker
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.evaluate(() => window.__SIM__!.pull());
   await expect(rows(page)).toHaveCount(10);
   await page.locator('.ccar-tabs button', { hasText: '已中标' }).click();

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import { writeMessage, type MessageTarget } from '../server/src/domain/messages';
-import { database, field, picture, registerMember, seedStore, shot, sent, signIn, stored, toast, type Member } from './support';
+import { database, field, nextFrames, picture, registerMember, requestsSoFar, seedStore, sent, shot, signIn, stored, toast, type Member } from './support';
 
 const row = (page: Page, label: string) => page.locator('.centre-row', { hasText: label });
 const state = (page: Page, label: string) => row(page, label).locator('.centre-state');
@@ -151,6 +151,7 @@ test.describe('messages', () => {
       const asked = sent(page, '/mobile/member/resetMsgStatus');
       await message.getByRole('button', { name: '查看' }).click();
       await expect(page.locator(c.screen)).toBeVisible();
+      await requestsSoFar(page);
       expect(asked).toHaveLength(0);
     });
   }
@@ -161,9 +162,10 @@ test.describe('messages', () => {
     const marked = page.waitForResponse(/\/mobile\/member\/resetMsgStatus$/);
     await message.getByRole('button', { name: '查看' }).click();
     expect(await (await marked).json()).toMatchObject({ status: 1 });
-    await page.waitForTimeout(500);
+    // the mask goes as the reply is handled, where a screen would be opened
+    await expect(page.locator('.loading-mask:not(.leaving)')).toHaveCount(0);
+    await nextFrames(page);
     await expect(page.locator('.message-screen')).toBeVisible();
-    await expect(page.locator('.placeholder-route')).toHaveCount(0);
     await page.reload();
     await expect(message.locator('.message-dot')).toHaveCSS('color', READ);
   });

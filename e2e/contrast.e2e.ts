@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { addVehicle, placeBid, publishCarSource, publishGoods } from './market';
+import { addVehicle, chooseBid, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
 import { writeMessage } from '../server/src/domain/messages';
 import { database, registerMember, seedStore, shot, signIn, type Member } from './support';
 
@@ -49,6 +49,7 @@ const screens: { name: string; who: Who; route: string; ready: string }[] = [
   { name: 'bid-my', who: 'carrier', route: 'view/bid/my', ready: '.own-list-row' },
   { name: 'ccar-find', who: 'shipper', route: 'view/cCar/find', ready: '.own-list-row' },
   { name: 'ccar-my', who: 'carrier', route: 'view/cCar/my', ready: '.own-list-row' },
+  { name: 'order-on-the-way', who: 'shipper', route: 'view/order/onTheWay', ready: '.order-item' },
 ];
 
 let members: Record<'shipper' | 'carrier', Member>;
@@ -57,8 +58,11 @@ test.beforeAll(async ({ request }) => {
   const [shipper, carrier] = [await registerMember(request, 0), await registerMember(request, 1)];
   const car = await addVehicle(request, carrier);
   await publishCarSource(request, carrier, car);
-  const goods = await publishGoods(request, shipper);
-  await placeBid(request, carrier, car, goods);
+  // one offer still open with its bid, one ordered and on its way
+  const [open, ordered] = [await publishGoods(request, shipper), await publishGoods(request, shipper)];
+  await placeBid(request, carrier, car, open);
+  await chooseBid(request, shipper, await placeBid(request, carrier, car, ordered));
+  await pastGrace(await orderOf(ordered));
   await writeMessage(database(), Number(shipper.record.uid), '您的货源已发布');
   members = { shipper, carrier };
 });

@@ -1,7 +1,7 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { now } from '../server/src/db/index';
 import { regionLabel } from '../server/src/domain/regions';
-import { database, pickRegion, registerMember, seedStore, simulateRuntime, stored, swipe, toast } from './support';
+import { database, nextFrames, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, simulateRuntime, stored, swipe, toast } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.find-item');
@@ -140,7 +140,7 @@ test.describe('as a visitor', () => {
     await expect(page.locator('.picker-city')).toBeVisible();
     await page.locator('.picker-city .van-picker__cancel').click();
     await expect(page.locator('.picker-city')).toBeHidden();
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(sent).toHaveLength(0);
     await expect(regionTab(page, 0)).toHaveText('出发地');
   });
@@ -184,8 +184,11 @@ test.describe('as a visitor', () => {
     await expect.poll(() => typeof release).toBe('function');
     await tab(page, '找货').click();
     await expect(rows(page).first()).toContainText('投标');
+    // the request layer's own handler ends the runtime's pull indicator before the screen's handler runs
+    const handled = (await runtimeLog(page)).filter((l) => l === 'pull:end').length;
     await release();
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await runtimeLog(page)).filter((l) => l === 'pull:end').length).toBe(handled + 1);
+    await nextFrames(page);
     await expect(rows(page).first()).toContainText('投标');
     await expect(content(page).locator('.find-item', { hasText: '抢单' })).toHaveCount(0);
   });
@@ -229,16 +232,19 @@ test.describe('first-visit tour', () => {
     page.on('request', (r) => void (/driver/.test(r.url()) && tourFiles.push(r.url())));
     await page.reload();
     await expect(rows(page).first()).toBeVisible();
-    await page.waitForTimeout(500);
-    await expect(popover(page)).toHaveCount(0);
+    // the tour's files are asked for as the page starts; without them no tour can be drawn
+    await requestsSoFar(page);
     expect(tourFiles).toEqual([]);
+    await expect(popover(page)).toHaveCount(0);
   });
 
   test('without the tour component the screen works and "first_find" stays unset', async ({ page }) => {
     await page.route(/\/assets\/driver[^/]*\.(js|css)$/, (r) => r.abort());
+    const refused = page.waitForEvent('requestfailed', (r) => /\/assets\/driver/.test(r.url()));
     await page.goto('/index.html');
     await expect(rows(page).first()).toBeVisible();
-    await page.waitForTimeout(500);
+    await refused;
+    await nextFrames(page);
     await expect(popover(page)).toHaveCount(0);
     expect(await stored(page, 'first_find')).toBeNull();
     await tab(page, '找货').click();

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { call, dialog, newMobile, picture, registerMember, sent, shot, signIn, stored, swipe, toast, type Member } from './support';
+import { call, dialog, newMobile, picture, registerMember, sent, shot, signIn, stored, swipe, toast, requestsSoFar, type Member } from './support';
 
 test.use({ hasTouch: true });
 
@@ -92,6 +92,7 @@ test('a carrier adds a vehicle with the plate picker and two photos, edits its l
   await page.locator('.car-row').getByRole('button', { name: '删除' }).click();
   await dialog(page, `你确定要删除${plate}吗？`).getByRole('button', { name: '取消' }).click();
   await expect(dialog(page, '你确定要删除')).toBeHidden();
+  await requestsSoFar(page);
   expect(deletes).toHaveLength(0);
   await swipe(page.locator('.car-row'), -200);
   await page.locator('.car-row').getByRole('button', { name: '删除' }).click();
@@ -167,15 +168,17 @@ test('a carrier adds a driver, who signs in with the initial password; deleting 
   await page.locator('.driver-row').nth(1).getByRole('button', { name: '删除' }).click();
   await dialog(page, '你确定要删除《王师傅》吗？').getByRole('button', { name: '取消' }).click();
   await expect(dialog(page, '你确定要删除')).toBeHidden();
+  await requestsSoFar(page);
   expect(deletes).toHaveLength(0);
 
   // the driver's own account answers to the initial password
   await page.evaluate(() => localStorage.removeItem('user'));
+  await page.clock.install();
   await page.goto('/index.html#view/user/login');
   await page.getByPlaceholder('账号/手机号').fill(mobile);
   // leaving the account field is an attempt of its own; a person takes longer than its 500 ms to type a password
   await page.getByPlaceholder('密码').focus();
-  await page.waitForTimeout(600);
+  await page.clock.fastForward(600);
   await page.getByPlaceholder('密码').fill(process.env.VITE_DRIVER_PASSWORD || '123456');
   await page.getByRole('button', { name: '登录' }).click();
   await expect.poll(async () => (await stored(page, 'user'))?.username).toBe(mobile);

@@ -242,15 +242,14 @@ test.describe('from a bid to a rated order', () => {
       await expect(ordered.getByRole('button', { name: next })).toBeVisible();
     }
     await ordered.getByRole('button', { name: '评价' }).click();
-    await expect(shipperPage.locator('.placeholder-route, .rate-screen').first()).toBeVisible();
-    await expect(shipperPage.locator('.placeholder-route')).toHaveText('view/order/rate');
-    await expect(shipperPage.locator('.placeholder-param')).toContainText(`"id":${goodsId}`);
+    await expect(shipperPage.locator('.order-rate-screen')).toBeVisible();
+    await expect(shipperPage.getByRole('radio', { name: '很差' })).toHaveAttribute('aria-checked', 'true');
     // the rest of an ordered row opens the order in progress; the address still names the list
     await expect(shipperPage).toHaveURL(/#view\/goods\/my$/);
     await shipperPage.reload();
     await tab(shipperPage, '已中标').click();
     await ordered.locator('.market-place.end').click();
-    await expect(shipperPage.locator('.placeholder-route')).toHaveText('view/order/doing');
+    await expect(shipperPage.locator('.order-doing-screen').getByRole('button', { name: '评价' })).toBeVisible();
     await shipperPage.context().close();
 
     // the carrier's bid, won

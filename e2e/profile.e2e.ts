@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { call, database, dialog, newMobile, picture, registerMember, sent, shot, signIn, stored, toast, type Member } from './support';
+import { call, database, dialog, newMobile, picture, registerMember, sent, shot, signIn, stored, toast, requestsSoFar, type Member } from './support';
 
 const row = (page: Page, label: string) => page.locator('.profile-row', { hasText: label });
 const panel = (page: Page) => page.locator('.vehicle-panel');
@@ -89,6 +89,7 @@ test('confirming a new address and then cancelling its prompt saves nothing and 
   await answerPrompt(page, '请输入新的地址', null);
   await expect(row(page, '城市')).toContainText('北京市东城区');
   await expect(row(page, '街道')).toContainText('旧街1号');
+  await requestsSoFar(page);
   expect(saves).toHaveLength(0);
   expect(await profileOf(member)).toMatchObject({ area_id: '110101', address: '旧街1号' });
 });
@@ -103,6 +104,7 @@ test('a new avatar is sent only after its confirmation', async ({ page, request 
   await input.setInputFiles(file);
   await dialog(page, '是否确认修改头像？').getByRole('button', { name: '取消' }).click();
   await expect(dialog(page, '是否确认修改头像？')).toBeHidden();
+  await requestsSoFar(page);
   expect(uploads).toHaveLength(0);
 
   await input.setInputFiles(file);
@@ -147,6 +149,7 @@ test('the own vehicle is edited and deleted in the profile\'s panel', async ({ p
   await panel(page).getByRole('button', { name: '删除' }).click();
   await dialog(page, `你确定要删除${plate}吗？`).getByRole('button', { name: '取消' }).click();
   await expect(dialog(page, '你确定要删除')).toBeHidden();
+  await requestsSoFar(page);
   expect(deletes).toHaveLength(0);
   await panel(page).getByRole('button', { name: '删除' }).click();
   await dialog(page, `你确定要删除${plate}吗？`).getByRole('button', { name: '确定' }).click();

@@ -1,8 +1,34 @@
-import { expect, test, type Page } from '@playwright/test';
-import { registerMember, seedStore, simulateRuntime, runtimeLog, stored, toast } from './support';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { nextFrames, recordToasts, registerMember, runtimeLog, seedStore, signIn, simulateRuntime, stored, toast, toastsShown } from './support';
 
 const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
+
+/** Notes the region of every screen as it is mounted, from the page's start or, `now`, from here on. */
+async function noteMounts(page: Page, now = false): Promise<void> {
+  const note = () => {
+    const order: string[] = ((window as any).__mounted = []);
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) {
+        if (n instanceof HTMLElement && n.classList.contains('screen')) order.push(n.parentElement?.dataset.region ?? n.parentElement?.id ?? '?');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  };
+  await (now ? page.evaluate(note) : page.addInitScript(note));
+}
+const mounts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__mounted);
+
+/** Marks the main frame on view, to tell later whether it is still the same one. */
+const markFrame = (page: Page) => page.locator('#main > .screen').evaluate((el) => ((el as any).__marked = true));
+const frameKept = (page: Page) => page.locator('#main > .screen').evaluate((el) => (el as any).__marked === true);
+
+/** Every screen's code arrives 400 ms late from now on, as over a slow network. */
+async function slowCode(page: Page): Promise<void> {
+  await page.route('**/assets/*.js', async (r) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await r.continue();
+  });
+}
 
 /** Three car sources, answered by request routing, so that the list has rows to keep. */
 const carSources = Array.from({ length: 3 }, (_, i) => ({
@@ -28,29 +54,86 @@ test.describe('page start and regions', () => {
   });
 
   test('a route in the address comes up in its region, inside a freshly built main frame', async ({ page }) => {
-    await page.addInitScript(() => {
-      // note every screen as it is mounted, to see the order of the loads
-      const order: string[] = ((window as any).__mounted = []);
-      new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) {
-          if (n instanceof HTMLElement && n.classList.contains('screen')) order.push(n.parentElement?.dataset.region ?? n.parentElement?.id ?? '?');
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await noteMounts(page);
     await page.goto('/goods.html#view/user/register');
     await expect(page.locator('#main > .screen')).toHaveCount(1);
     await page.evaluate(() => (location.hash = 'view/goods/find'));
     await expect(content(page).locator('.screen')).toHaveCount(1);
-    expect(await page.evaluate(() => (window as any).__mounted)).toEqual(['main', 'main', 'main/index']);
+    expect(await mounts(page)).toEqual(['main', 'main', 'main/index']);
+  });
+
+  test('the last address wins over a main frame still being built, and its screen asks for its data', async ({ page, request }) => {
+    await signIn(page, await registerMember(request, 0));
+    await noteMounts(page);
+    // the start sends a shipper to the car sources; the user goes on to the centre before the frame is there
+    await page.addInitScript(() => {
+      window.addEventListener('hashchange', () => {
+        if (location.hash === '#view/cCar/find') setTimeout(() => (location.hash = 'view/shipper/index'), 0);
+      });
+    });
+    await slowCode(page);
+    const queried = page.waitForResponse(/\/mobile\/member\/memberAuthStatus$/);
+    await page.goto('/index.html');
+    await queried;
+    await expect(page).toHaveURL(/#view\/shipper\/index$/);
+    await expect(content(page).locator('.centre-name')).toBeVisible();
+    expect(await mounts(page)).toEqual(['main', 'main/index']);
+  });
+
+  test('of two quick menu taps the second wins, and the frame stays', async ({ page, request }) => {
+    await signIn(page, await registerMember(request, 0));
+    await seedStore(page, { first_find: true });
+    await page.goto('/index.html#view/public/find');
+    await expect(content(page).locator('.screen')).toHaveCount(1);
+    await noteMounts(page, true);
+    await markFrame(page);
+    await slowCode(page);
+    await page.locator('.frame-entry').nth(1).click();
+    await page.locator('.frame-entry').nth(4).click();
+    await expect(content(page).locator('.centre-name')).toBeVisible();
+    await expect(page).toHaveURL(/#view\/shipper\/index$/);
+    expect(await mounts(page)).toEqual(['main/index']);
+    expect(await frameKept(page)).toBe(true);
+  });
+
+  test('a replay over regions that show their routes already reloads nothing', async ({ page }) => {
+    await openFind(page);
+    await page.getByText('找货', { exact: true }).first().click();
+    await expect(content(page).locator('.find-tabs button', { hasText: '找货' })).toHaveClass(/\bon\b/);
+    await noteMounts(page, true);
+    // an address outside the table changes nothing; going back to the list replays it
+    await page.evaluate(() => (location.hash = 'view/order/detail'));
+    await page.goBack();
+    await expect(page).toHaveURL(/#view\/public\/find$/);
+    await nextFrames(page);
+    expect(await mounts(page)).toEqual([]);
+    await expect(content(page).locator('.find-tabs button', { hasText: '找货' })).toHaveClass(/\bon\b/);
   });
 
   test('an address outside the table changes no screen', async ({ page }) => {
+    await noteMounts(page);
     await page.goto('/index.html#view/public/find');
     await expect(content(page).locator('.screen')).toHaveCount(1);
     await page.evaluate(() => (location.hash = 'view/order/detail'));
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(content(page).locator('.screen')).toHaveCount(1);
+    expect(await mounts(page)).toEqual(['main', 'main/index']);
   });
+
+  for (const [pageName, seeded, route] of [
+    ['index', {}, 'view/public/find'],
+    ['user', { user: { token: 't', uid: 1, type: 0, isLogin: true, nickname: '王经理' } }, 'view/user/detail'],
+  ] as const) {
+    test(`an address that cannot be decoded on the ${pageName} page is no route: the start rule picks ${route}`, async ({ page }) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      await seedStore(page, { first_find: true, ...seeded });
+      await page.goto(`/${pageName}.html#%E0`);
+      await expect(page).toHaveURL(new RegExp(`#${route}$`));
+      await expect(page.locator('#main .screen').first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('the context menu is suppressed', async ({ page }) => {
     await page.goto('/index.html');
@@ -75,10 +158,13 @@ test.describe('back rule', () => {
     await page.clock.install();
     await page.goto('/index.html#view/public/find');
     await expect(content(page).locator('.screen')).toHaveCount(1);
+    const warning = toast(page, '再按一次将退出');
     await page.evaluate(() => window.__SIM__!.pressBack());
-    await expect(toast(page, '再按一次将退出')).toBeVisible();
+    await expect(warning).toBeVisible();
     await page.clock.fastForward(6000);
+    await expect(warning).toBeHidden();
     await page.evaluate(() => window.__SIM__!.pressBack());
+    await expect(warning).toBeVisible();
     expect(await runtimeLog(page)).not.toContain('quit');
     await page.clock.fastForward(4000);
     await page.evaluate(() => window.__SIM__!.pressBack());
@@ -90,8 +176,7 @@ test.describe('back rule', () => {
     await seedStore(page, { first: true });
     await page.goto('/index.html#view/user/register');
     await page.evaluate(() => (location.hash = 'view/user/login'));
-    await expect(page.locator('#main > .screen')).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await expect(page.getByPlaceholder('账号/手机号', { exact: true })).toBeVisible();
     await page.evaluate(() => window.__SIM__!.pressBack());
     await expect(page).toHaveURL(/#view\/public\/find$/);
   });
@@ -130,28 +215,36 @@ test.describe('request faults', () => {
     expect(await stored(page, 'user')).toBeNull();
   });
 
-  for (const [name, fault] of [
-    ['an HTML error page', { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }],
-    ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
-  ] as const) {
-    test(`${name} clears the mask, shows nothing and keeps the list`, async ({ page }) => {
-      await openFind(page);
-      const rows = content(page).locator('.find-item');
-      await page.route('**/mobile/index/contentGoodsList', (r) => r.fulfill(fault));
-      await page.getByText('找货', { exact: true }).first().click();
-      await expect(mask(page)).toHaveCount(0);
-      await expect(page.locator('.van-toast')).toBeHidden();
-      await expect(rows).toHaveCount(3);
-    });
+  /** Loads the toast widget with a real refusal of the freight list, and goes back to the car sources. */
+  async function toastOnce(page: Page): Promise<void> {
+    await page.route('**/mobile/index/contentGoodsList', (r) => r.fulfill({ json: { status: 0, msg: '查询暂不可用' } }), { times: 1 });
+    await page.getByText('找货', { exact: true }).first().click();
+    await expect(toast(page, '查询暂不可用')).toBeVisible();
+    await page.getByText('找车', { exact: true }).first().click();
+    await expect(content(page).locator('.find-item')).toHaveCount(3);
   }
 
-  test('a dropped connection clears the mask and keeps the screen', async ({ page }) => {
-    await openFind(page);
-    await page.route('**/mobile/index/contentGoodsList', (r) => r.abort('connectionreset'));
-    await page.getByText('找货', { exact: true }).first().click();
-    await expect(mask(page)).toHaveCount(0);
-    await expect(content(page).locator('.find-item')).toHaveCount(3);
-  });
+  for (const [name, fault] of [
+    ['an HTML error page', (r: Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' })],
+    ['an empty body', (r: Route) => r.fulfill({ status: 200, contentType: 'application/json', body: '' })],
+    ['a dropped connection', (r: Route) => r.abort('connectionreset')],
+  ] as const) {
+    test(`${name} clears the mask, shows nothing and keeps the list`, async ({ page }) => {
+      await recordToasts(page);
+      await openFind(page);
+      // with the widget loaded, a toast asked for would be drawn by the next frames
+      await toastOnce(page);
+      const failed = page.waitForEvent('requestfailed').catch(() => null);
+      const answered = page.waitForResponse('**/mobile/index/contentGoodsList').catch(() => null);
+      await page.route('**/mobile/index/contentGoodsList', fault);
+      await page.getByText('找货', { exact: true }).first().click();
+      await Promise.race([failed, answered]);
+      await expect(mask(page)).toHaveCount(0);
+      await nextFrames(page);
+      expect(await toastsShown(page)).toEqual(['查询暂不可用']);
+      await expect(content(page).locator('.find-item')).toHaveCount(3);
+    });
+  }
 
   test('a request without an answer gives up after 10 s', async ({ page }) => {
     await page.clock.install();
@@ -166,18 +259,23 @@ test.describe('request faults', () => {
   });
 
   test('a screen closed before its reply arrives runs no handler and leaves no mask', async ({ page }) => {
+    await recordToasts(page);
     await openFind(page);
-    let release!: () => void;
+    await toastOnce(page);
+    let release!: () => Promise<void>;
     await page.route('**/mobile/index/contentGoodsList', (r) => {
-      release = () => void r.fulfill({ json: { status: 0, msg: '迟到的回复' } });
+      release = () => r.fulfill({ json: { status: 0, msg: '迟到的回复' } }).catch(() => {});
     });
     await page.getByText('找货', { exact: true }).first().click();
     await expect.poll(() => typeof release).toBe('function');
+    // closing the screen gives its request up, so no reply can reach a handler
+    const givenUp = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/mobile/index/contentGoodsList'));
     await page.evaluate(() => (location.hash = 'view/user/login'));
+    await givenUp;
     await expect(page.locator('#main [data-region]')).toHaveCount(0);
-    release();
-    await page.waitForTimeout(500);
-    await expect(toast(page, '迟到的回复')).toHaveCount(0);
+    await release();
+    await nextFrames(page);
+    expect(await toastsShown(page)).toEqual(['查询暂不可用']);
     await expect(page.locator('.loading-mask')).toHaveCount(0);
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { generateKeyPairSync } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { signPackage } from '../server/src/cli/sign-package';
-import { database, dialog, registerMember, runtimeLog, seedStore, sent, signIn, simulateRuntime, stored, swipe } from './support';
+import { dialog, nextFrames, registerMember, requestsSoFar, runtimeLog, seedStore, sent, signIn, simulateRuntime, stored, swipe, withOwnService, type Member } from './support';
 
 const VISITOR_MENU = ['找车', '我的发布', '发布', '在途货物', '我'];
 const CARRIER_MENU = ['找货', '我的投标', '发布', '我的发布', '我'];
@@ -45,7 +45,7 @@ test.describe('first start', () => {
 test.describe('a stored user at start', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.9042, longitude: 116.4074 } });
 
-  test('a carrier starts on the freight offers with the carrier menu and reports its position once', async ({ page, request }) => {
+  test('a carrier starts on the freight offers with the carrier menu and reports its position at once', async ({ page, request }) => {
     const carrier = await registerMember(request, 1);
     await signIn(page, carrier);
     await seedStore(page, { know: true });
@@ -59,25 +59,71 @@ test.describe('a stored user at start', () => {
     const location = await stored(page, 'location');
     expect(location).toMatchObject({ lat: 39.9042, lng: 116.4074 });
     expect(location.time).toBeGreaterThanOrEqual(before);
-    await page.waitForTimeout(800);
-    expect(reports).toHaveLength(1);
+  });
+});
+
+test.describe('position reports on the phone', () => {
+  const POSITION = { lat: 39.9042, lng: 116.4074 };
+  /** The runtime notes each ask for the position as it is made, before any report could be sent. */
+  const asks = async (page: Page) => (await runtimeLog(page)).filter((l) => l === 'currentPosition').length;
+
+  async function start(page: Page, member: Member, location?: object): Promise<URLSearchParams[]> {
+    await simulateRuntime(page, { position: POSITION });
+    await signIn(page, member);
+    await seedStore(page, { first: true, first_find: true, know: true, ...(location ? { location } : {}) });
+    const reports = sent(page, '/mobile/member/savePoint');
+    await page.clock.install();
+    await page.goto('/index.html');
+    await frameBuilt(page);
+    return reports;
+  }
+
+  test('a carrier reports at start and again 1800 s later, not before', async ({ page, request }) => {
+    const carrier = await registerMember(request, 1);
+    const reports = await start(page, carrier);
+    await expect.poll(() => reports.length).toBe(1);
+    await page.clock.fastForward(1_700_000);
+    expect(await asks(page)).toBe(1);
+    await page.clock.fastForward(100_000);
+    await expect.poll(() => reports.length).toBe(2);
+    expect(reports[1]!.get('token')).toBe(carrier.record.token);
   });
 
-  for (const [who, type, location] of [
-    ['a carrier whose last report is 10 minutes old', 1, { time: Date.now() - 600_000, lat: 31.2, lng: 121.5 }],
-    ['a shipper', 0, null],
-  ] as const) {
-    test(`${who} sends no position report at start`, async ({ page, request }) => {
-      await signIn(page, await registerMember(request, type));
-      await seedStore(page, { know: true, ...(location ? { location } : {}) });
-      const reports = sent(page, '/mobile/member/savePoint');
-      await page.goto('/index.html');
-      await frameBuilt(page);
-      await page.waitForTimeout(800);
-      expect(reports).toHaveLength(0);
-      expect(await stored(page, 'location')).toEqual(location);
-    });
-  }
+  test('a carrier whose last report is 10 minutes old reports 1800 s after start, not at start', async ({ page, request }) => {
+    const location = { time: Date.now() - 600_000, lat: 31.2, lng: 121.5 };
+    const reports = await start(page, await registerMember(request, 1), location);
+    // the report at start asks for the position before the frame is built
+    expect(await asks(page)).toBe(0);
+    expect(await stored(page, 'location')).toEqual(location);
+    await page.clock.fastForward(1_800_000);
+    await expect.poll(() => reports.length).toBe(1);
+  });
+
+  test('a shipper makes no report, at start or later', async ({ page, request }) => {
+    await start(page, await registerMember(request, 0));
+    expect(await asks(page)).toBe(0);
+    await page.clock.fastForward(1_800_000);
+    expect(await asks(page)).toBe(0);
+    expect(await stored(page, 'location')).toBeNull();
+  });
+
+  test('after sign-out no report is sent; a carrier signed in later on the phone reports under its own session', async ({ page, request }) => {
+    const [first, second] = [await registerMember(request, 1), await registerMember(request, 1)];
+    const reports = await start(page, first);
+    await expect.poll(() => reports.length).toBe(1);
+    await page.locator('.frame-entry').nth(4).click();
+    await page.locator('.centre-row', { hasText: '退出登录' }).click();
+    await expect(page).toHaveURL(/#view\/public\/find$/);
+
+    await page.clock.fastForward(1_800_000);
+    expect(await asks(page)).toBe(1);
+    expect(reports).toHaveLength(1);
+
+    await page.evaluate((user) => localStorage.setItem('user', JSON.stringify(user)), { ...second.record, isLogin: true });
+    await page.clock.fastForward(1_800_000);
+    await expect.poll(() => reports.length).toBe(2);
+    expect(reports[1]!.get('token')).toBe(second.record.token);
+  });
 });
 
 test.describe('the carrier\'s vehicle check', () => {
@@ -90,7 +136,8 @@ test.describe('the carrier\'s vehicle check', () => {
     const checks = sent(page, '/mobile/member/carsList');
     await page.goto('/index.html#view/goods/find');
     await frameBuilt(page);
-    await page.waitForTimeout(500);
+    // the check would have been asked while the frame was built
+    await requestsSoFar(page);
     expect(checks).toHaveLength(0);
     await expect(page).toHaveURL(/#view\/goods\/find$/);
   });
@@ -101,40 +148,36 @@ test.describe('the carrier\'s vehicle check', () => {
     await page.route('**/mobile/member/carsList', (r) => (aborted++, r.abort('connectionreset')));
     await page.goto('/index.html');
     await expect.poll(() => aborted).toBe(1);
-    await page.waitForTimeout(300);
+    // the mask goes once the failure has been handled
+    await expect(page.locator('.loading-mask')).toHaveCount(0);
+    await nextFrames(page);
     await expect(page).toHaveURL(/#view\/goods\/find$/);
     expect(await stored(page, 'know')).toBeNull();
   });
 });
 
 test.describe('self-update inside the runtime', () => {
-  // The packages share one name in the run's update folder, so these go one after another.
-  test.describe.configure({ mode: 'default' });
-
-  // The update host keeps publishing the shipped version, which every other test's runtime has
-  // installed; the difference comes from the version this runtime reports as installed.
+  // The update host publishes the shipped version; the difference comes from the
+  // version this runtime reports as installed.
   const PUBLISHED = '1.0.8.6';
-  const updateDir = path.join(process.env.E2E_RUN_DIR!, 'update');
-  const packageFile = path.join(updateDir, `${PUBLISHED}.wgt`);
   const keyPair = () => generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const trusted = keyPair();
   const updateKey = trusted.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
   const pem = (key: ReturnType<typeof keyPair>) => key.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 
-  /** Publishes a package of the current version, signed with the given key; null removes it. */
-  function publish(signer: ReturnType<typeof keyPair> | null): void {
+  /** Publishes the current version, with a package signed by the given key (none for null), on the test's own service. */
+  function publish(updateDir: string, signer: ReturnType<typeof keyPair> | null): void {
     fs.mkdirSync(updateDir, { recursive: true });
     fs.writeFileSync(path.join(updateDir, 'version'), `${PUBLISHED}\n`);
-    fs.rmSync(packageFile, { force: true });
-    fs.rmSync(`${packageFile}.sig`, { force: true });
     if (!signer) return;
+    const packageFile = path.join(updateDir, `${PUBLISHED}.wgt`);
     const bytes = Buffer.from(`PK update ${PUBLISHED} ${Date.now()}`);
     fs.writeFileSync(packageFile, bytes);
     fs.writeFileSync(`${packageFile}.sig`, `${signPackage(bytes, pem(signer))}\n`);
   }
 
-  async function startInRuntime(page: Page, installed: string): Promise<void> {
-    await simulateRuntime(page, { version: installed, updateKey });
+  async function startInRuntime(page: Page, installed: string, key = updateKey): Promise<void> {
+    await simulateRuntime(page, { version: installed, updateKey: key });
     // past the welcome and the find screen's tour, whose overlay would take the taps
     await seedStore(page, { first: true, first_find: true });
     await page.goto('/index.html');
@@ -145,37 +188,52 @@ test.describe('self-update inside the runtime', () => {
     ['1.0.8.7', true],
     [PUBLISHED, false],
   ] as const) {
-    test(`with ${installed} installed and ${PUBLISHED} published the update is ${offered ? '' : 'not '}offered`, async ({ page }) => {
-      publish(null);
+    withOwnService(`with ${installed} installed and ${PUBLISHED} published the update is ${offered ? '' : 'not '}offered`, async ({ page, own }) => {
+      publish(own.updateDir, null);
       const answered = page.waitForResponse((r) => r.url().endsWith('/version'));
       await startInRuntime(page, installed);
       expect(await (await answered).text()).toBe(PUBLISHED);
       await frameBuilt(page);
+      // the waiting indicator closes in the reply's handler, after the comparison that would offer the update
+      await expect.poll(() => runtimeLog(page)).toContain('closeWaiting');
       if (offered) await expect(dialog(page, '系统有新版本需要更新.')).toBeVisible();
       else {
-        await page.waitForTimeout(500);
-        await expect(page.locator('.van-dialog')).toBeHidden();
+        // an offer would fetch the dialog's code first, then draw it
+        await page.waitForLoadState('networkidle');
+        await nextFrames(page);
+        await expect(page.locator('.van-dialog')).toHaveCount(0);
       }
-      const log = await runtimeLog(page);
-      expect(log).toContain('showWaiting:检测更新...');
-      expect(log).toContain('closeWaiting');
+      expect(await runtimeLog(page)).toContain('showWaiting:检测更新...');
     });
   }
 
+  withOwnService('without an update key the version is not even asked for', async ({ page, own }) => {
+    publish(own.updateDir, null);
+    const asked = sent(page, '/version');
+    const noted = page.waitForEvent('console', (m) => m.type() === 'info' && /update key/.test(m.text()));
+    await startInRuntime(page, '1.0.8.5', '');
+    await noted;
+    await frameBuilt(page);
+    await requestsSoFar(page);
+    expect(asked).toHaveLength(0);
+    expect(await runtimeLog(page)).not.toContain('showWaiting:检测更新...');
+  });
+
   for (const [name, signer, outcome] of [
     ['a package signed with the trusted key is installed and the app restarts', trusted, '应用资源更新完成！'],
-    ['a package signed with another key is not installed', keyPair(), '下载wgt失败,是否到打开网页下载最新版本！'],
+    // without a download page to offer, the failure is only reported
+    ['a package signed with another key is not installed', keyPair(), '下载wgt失败！'],
     ['a missing package is reported', null, '下载wgt失败！'],
   ] as const) {
-    test(name, async ({ page }) => {
-      publish(signer);
+    withOwnService(name, async ({ page, own }) => {
+      publish(own.updateDir, signer);
       await startInRuntime(page, '1.0.8.5');
       await dialog(page, '系统有新版本需要更新.').locator('.van-dialog__confirm').click();
       const result = dialog(page, outcome);
       await expect(result).toBeVisible();
       await result.locator('.van-dialog__confirm').click();
       await expect(result).toBeHidden();
-      await expect.poll(() => runtimeLog(page)).toContain(`download:${new URL(page.url()).origin}/wgt/${PUBLISHED}.wgt`);
+      await expect.poll(() => runtimeLog(page)).toContain(`download:${own.base}/wgt/${PUBLISHED}.wgt`);
       const log = await runtimeLog(page);
       const installed = log.includes(`install:_doc/update/${PUBLISHED}.wgt`);
       if (signer === trusted) {
@@ -184,35 +242,30 @@ test.describe('self-update inside the runtime', () => {
       } else {
         expect(installed).toBe(false);
         expect(log).not.toContain('restart');
-        if (signer) await expect.poll(() => runtimeLog(page)).toContainEqual(expect.stringMatching(/^openURL:.*download/));
+        expect(log.filter((l) => l.startsWith('openURL'))).toEqual([]);
       }
       expect(log.filter((l) => l.startsWith('showWaiting')).length).toBeGreaterThan(0);
       expect(await page.evaluate(() => window.__SIM__!.waitingText())).toBeNull();
     });
   }
-
-  test.afterAll(() => publish(null));
 });
 
-test.describe('customer service', () => {
-  test('shows the stored text as markup without running a script or an event handler in it', async ({ page }) => {
-    const db = database();
-    const row = await db.selectFrom('kefu').select(['id', 'content']).orderBy('id').executeTakeFirstOrThrow();
+withOwnService.describe('customer service', () => {
+  withOwnService('shows the stored text as markup without running a script or an event handler in it', async ({ page, own }) => {
     const text = '<p>客服热线：<b>400-000-1234</b></p><img src="/none.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran = 3">链接</a>';
-    await db.updateTable('kefu').set({ content: text }).where('id', '=', row.id).execute();
-    try {
-      await page.goto('/index.html#view/public/kefu');
-      await expect(page.locator('.screen-header')).toContainText('客服咨询');
-      await expect(page.locator('.screen-header .van-nav-bar__arrow')).toBeVisible();
-      const body = page.locator('.kefu-content');
-      await expect(body.locator('b')).toHaveText('400-000-1234');
-      await expect(body.locator('img')).toHaveCount(1);
-      await page.locator('.kefu-content a').click();
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
-      expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/onerror|<script|javascript:/);
-    } finally {
-      await db.updateTable('kefu').set({ content: row.content }).where('id', '=', row.id).execute();
-    }
+    await own.db.updateTable('kefu').set({ content: text }).execute();
+    const missingImage = page.waitForResponse((r) => r.url().endsWith('/none.png'));
+    await page.goto('/index.html#view/public/kefu');
+    await expect(page.locator('.screen-header')).toContainText('客服咨询');
+    await expect(page.locator('.screen-header .van-nav-bar__arrow')).toBeVisible();
+    const body = page.locator('.kefu-content');
+    await expect(body.locator('b')).toHaveText('400-000-1234');
+    await expect(body.locator('img')).toHaveCount(1);
+    // the picture's failure is what would have run its handler
+    await missingImage;
+    await page.locator('.kefu-content a').click();
+    await nextFrames(page);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/onerror|<script|javascript:/);
   });
 });

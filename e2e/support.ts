@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+import { settingsFromEnv } from '../server/src/settings';
 import { openDb, type Db } from '../server/src/db/index';
 import { latestOutboxCode } from '../server/src/domain/sms';
 import type { SimulatedOptions } from '../www/shell/platform/simulated';
@@ -9,6 +12,35 @@ let db: Db | null = null;
 
 /** The test service's database, opened once per worker. */
 export const database = (): Db => (db ??= openDb(`sqlite:${process.env.E2E_DB}`));
+
+export interface OwnService {
+  /** where it serves the pages and the API */
+  base: string;
+  db: Db;
+  /** the folder the service publishes updates from */
+  updateDir: string;
+}
+
+/**
+ * Tests that rewrite what every page reads (the customer-service text, the
+ * published update) get a service of their own, on a fresh database and folders,
+ * serving the built pages; their pages open on it.
+ */
+export const withOwnService = test.extend<{ own: OwnService }>({
+  own: async ({}, use, info) => {
+    const dir = info.outputPath('service');
+    const settings = settingsFromEnv({
+      HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 'app.db')}`, UPLOAD_DIR: path.join(dir, 'uploads'),
+      UPDATE_DIR: path.join(dir, 'update'), PAGES_DIR: 'dist',
+    });
+    const app = await buildServer({ settings });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    await use({ base, db: app.db, updateDir: app.settings.updateDir });
+    await app.close();
+  },
+  baseURL: async ({ own }, use) => use(own.base),
+});
 
 /** The last code the development outbox holds for a number. */
 export async function outboxCode(mobile: string): Promise<string> {
@@ -73,6 +105,39 @@ export async function simulateRuntime(page: Page, options: SimulatedOptions = {}
 export function runtimeLog(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__SIM__?.log ?? []);
 }
+
+/**
+ * Lets the page finish the task under way and the turn after it, and draw twice:
+ * what a handler that just ran started (a screen load, a widget already loaded) is on view by then.
+ */
+export const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0)));
+
+/**
+ * Once this returns, every request the page started before it has been reported
+ * to the test: a marker request the page sends now is reported after them.
+ */
+export async function requestsSoFar(page: Page): Promise<void> {
+  const marker = `/rule.html?marker=${Math.random()}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker));
+  await page.evaluate((m) => void fetch(m).catch(() => {}), marker);
+  await seen;
+}
+
+/** Notes the text of every toast drawn on the page, from its start. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const texts: string[] = ((window as any).__toasts = []);
+    const note = () => {
+      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = t.textContent ?? '';
+        if (t.style.display !== 'none' && text && texts[texts.length - 1] !== text) texts.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] });
+  });
+}
+export const toastsShown = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__toasts);
 
 /** A form field by its exact placeholder. */
 export const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });

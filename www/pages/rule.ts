@@ -73,7 +73,8 @@ const host = document.getElementById('rule')!;
 const shipper = render(shipperAgreement, 'shipper-agreement');
 const carrier = render(carrierAgreement, 'carrier-agreement');
 host.append(shipper, carrier);
-(location.search.includes('1') ? carrier : shipper).hidden = false;
+// only the user kind picks the agreement; the page's other switches (such as "sim") do not
+(new URLSearchParams(location.search).get('target')?.includes('1') ? carrier : shipper).hidden = false;
 
 document.querySelector('.rule-back')!.addEventListener('click', leave);
 const runtime = getRuntime();

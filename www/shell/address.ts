@@ -1,6 +1,10 @@
-/** The page address after "#", which holds the route of the current screen. */
+/** The page address after "#", which holds the route of the current screen; one that cannot be decoded is no route. */
 export function currentRoute(): string {
-  return decodeURIComponent(location.hash.replace(/^#/, ''));
+  try {
+    return decodeURIComponent(location.hash.replace(/^#/, ''));
+  } catch {
+    return '';
+  }
 }
 
 /** Sets the address; the replay of the screen history follows on the address-change event. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { nextTick } from 'vue';
 import { checkText, CONTACT_REFUSED } from './checkText';
+import { showToast } from './toast';
 
 // Node cannot load the widget's stylesheet; the toast itself is the real one.
 vi.mock('vant/es/toast/style/index.mjs', () => ({}));
@@ -14,10 +15,17 @@ async function toastText(): Promise<string> {
   return shownToasts().map((t) => t.textContent).join('');
 }
 
-/** Gives a toast that was asked for time to be drawn, then says whether any is on view. */
+/** Loads the toast widget with a toast of its own and closes it, so that a toast asked for next is drawn on the next turn. */
+async function widgetReady(): Promise<void> {
+  showToast('准备');
+  await toastText();
+  closeToast(true);
+  await vi.waitFor(() => expect(shownToasts()).toHaveLength(0));
+}
+
+/** Whether a toast is on view after the turn that would have drawn one. */
 async function anyToast(): Promise<boolean> {
-  await import('vant');
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await nextTick();
   return shownToasts().length > 0;
 }
@@ -43,7 +51,14 @@ describe('checkText', () => {
     ['full-width digits', '１３８１２３４５６７８'],
     ['the empty text', ''],
   ])('passes %s without a toast', async (_, text) => {
+    await widgetReady();
     expect(checkText(text)).toBe(true);
     expect(await anyToast()).toBe(false);
+  });
+
+  it('draws a refusal by the turn after it, as the checks above expect of a toast', async () => {
+    await widgetReady();
+    expect(checkText('请打13812345678')).toBe(false);
+    expect(await anyToast()).toBe(true);
   });
 });

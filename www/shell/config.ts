@@ -11,13 +11,13 @@ export const settings = {
   updateHost: (env.VITE_UPDATE_HOST as string | undefined) || location.origin,
   /** public key (base64 SPKI, ECDSA P-256) that update packages must be signed with */
   updateKey: (env.VITE_UPDATE_KEY as string | undefined) || '',
-  /** opened when an update cannot be installed */
-  downloadPage: (env.VITE_DOWNLOAD_PAGE as string | undefined) || `${location.origin}/download.html`,
+  /** offered when an update cannot be installed; without one, the failure is only reported */
+  downloadPage: (env.VITE_DOWNLOAD_PAGE as string | undefined) || '',
   /** the online map's script, used outside the runtime; "{key}" is replaced by mapKey */
   mapScript: (env.VITE_MAP_SCRIPT as string | undefined) || '',
   mapKey: (env.VITE_MAP_KEY as string | undefined) || '',
-  /** map tiles for the route map outside the runtime */
-  tileUrl: (env.VITE_TILE_URL as string | undefined) || `${location.origin}/tiles/{z}/{x}/{y}.png`,
+  /** map tiles for the route map outside the runtime ("{z}/{x}/{y}"); without them it draws its offline base map */
+  tileUrl: (env.VITE_TILE_URL as string | undefined) || '',
   /** first password of every new driver account */
   driverPassword: (env.VITE_DRIVER_PASSWORD as string | undefined) || '123456',
 };

@@ -23,7 +23,7 @@ function followRouteLink(e: MouseEvent): void {
  * rule runs last; the address is replayed after it.
  */
 export async function startPage(startRule: () => void | Promise<void> = () => {}): Promise<void> {
-  attachMainRegion(document.getElementById('main')!);
+  attachMainRegion(document.getElementById('main')!, replay);
   window.addEventListener('hashchange', () => replay());
   document.addEventListener('contextmenu', (e) => e.preventDefault());
   document.addEventListener('click', followRouteLink);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheHolder, createXajax, plainRequest, SESSION_EXPIRED, TIMEOUT_MS, type RequestOwner, type Request } from './request';
+import { CacheHolder, createXajax, plainRequest, SESSION_EXPIRED, type RequestOwner, type Request } from './request';
 import { $store } from './store';
 
 /** Network boundary: every fetch the layer makes, answered by `reply`. */
@@ -61,7 +61,7 @@ describe('wire form', () => {
     reply = () => new Promise(() => {});
     const got: unknown[] = [];
     const done = createXajax()('/mobile/x').error((e) => got.push(e)).post();
-    await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(got).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
@@ -123,6 +123,21 @@ describe('cache holder', () => {
     expect(overlays()).toBe(0);
   });
 
+  it.each([
+    ['an HTML error page', () => Promise.resolve(new Response('<html>502</html>', { status: 502 }))],
+    ['a body that is not JSON', () => Promise.resolve(new Response('oops'))],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('never keeps %s: the next call asks again', async (_, failure) => {
+    const holder = new CacheHolder();
+    reply = failure;
+    await createXajax()('/mobile/models').cacheTo(holder).post();
+    reply = json({ status: 1, msg: '', data: ['平板'] });
+    let got: unknown;
+    await createXajax()('/mobile/models').cacheTo(holder).success((r) => (got = r)).post();
+    expect(sent).toHaveLength(2);
+    expect(got).toEqual({ status: 1, msg: '', data: ['平板'] });
+  });
+
   it('keys on address and parameters, lower-cased', async () => {
     const holder = new CacheHolder();
     await plainRequest('/A').param({ x: 'Y' }).cacheTo(holder).post();
@@ -149,6 +164,24 @@ describe('session expiry', () => {
     expect(seen).toBe(!signsOut);
     expect($store.get('user') === null).toBe(signsOut);
     expect(location.hash === '#view/user/login').toBe(signsOut);
+  });
+});
+
+describe('plain requests', () => {
+  beforeEach(() => $store.set('user', { token: 'abc', type: 1 }));
+
+  it('show no mask and leave an expired-session reply to their own handlers', async () => {
+    let release!: () => void;
+    reply = () => new Promise((r) => (release = () => r(new Response(JSON.stringify({ status: 0, msg: SESSION_EXPIRED })))));
+    let seen: unknown;
+    const p = plainRequest('/mobile/member/savePoint').param({ token: 'abc', lng: 1, lat: 2 }).success((r) => (seen = r)).post();
+    expect(document.querySelectorAll('.loading-mask')).toHaveLength(0);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release();
+    await p;
+    expect(seen).toEqual({ status: 0, msg: SESSION_EXPIRED });
+    expect($store.get('user')).toEqual({ token: 'abc', type: 1 });
+    expect(location.hash).toBe('');
   });
 });
 

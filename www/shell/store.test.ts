@@ -51,7 +51,13 @@ describe('$store', () => {
     expect($store.get('first')).toBe(true);
   });
 
-  it('remove of an absent key does nothing', () => {
-    expect(() => $store.remove('nothing')).not.toThrow();
+  it('remove takes one key away and leaves the others, an absent key included', () => {
+    $store.set('know', true);
+    $store.set('mobile', '13800000000');
+    $store.remove('know');
+    $store.remove('nothing');
+    expect($store.get('know')).toBeNull();
+    expect($store.get('mobile')).toBe('13800000000');
+    expect(Object.keys(localStorage)).toEqual(['mobile']);
   });
 });

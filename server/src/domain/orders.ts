@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { now } from '../db/index.js';
-import { isUniqueViolation } from '../db/errors.js';
+import { refuseDuplicate } from '../db/errors.js';
 import { Refusal } from '../http/envelope.js';
 import { writeMessage, type MessageTarget } from './messages.js';
 
@@ -45,15 +45,11 @@ const CAR_SOURCE_TAKEN = '该车源已被抢单';
  * transaction fails and gets a refusal.
  */
 export async function placeOrder(tx: Tx, order: NewOrder): Promise<number> {
-  let id: number;
-  try {
-    const row = await tx.insertInto('orders').values({ ...order, is_bid: order.bid_id === null ? 0 : 1, score: null, addtime: now() })
-      .returning('id').executeTakeFirstOrThrow();
-    id = row.id;
-  } catch (e) {
-    if (!isUniqueViolation(e)) throw e;
-    throw new Refusal(order.content_cars_id !== null ? CAR_SOURCE_TAKEN : TAKEN);
-  }
+  const { id } = await refuseDuplicate(
+    () => tx.insertInto('orders').values({ ...order, is_bid: order.bid_id === null ? 0 : 1, score: null, addtime: now() })
+      .returning('id').executeTakeFirstOrThrow(),
+    order.content_cars_id !== null ? CAR_SOURCE_TAKEN : TAKEN,
+  );
   const goods = await tx.updateTable('content_goods').set({ order_id: id })
     .where('id', '=', order.goods_id).where('order_id', 'is', null).where('closed', '=', 0).executeTakeFirst();
   if (Number(goods.numUpdatedRows) !== 1) throw new Refusal(TAKEN);
@@ -65,14 +61,9 @@ export async function placeOrder(tx: Tx, order: NewOrder): Promise<number> {
   return id;
 }
 
-/** Runs a transaction whose refusals and lost races reach the caller as refusals. */
-export async function inTransaction<T>(db: Tx, work: (tx: Tx) => Promise<T>): Promise<T> {
-  try {
-    return await db.transaction().execute(work);
-  } catch (e) {
-    if (isUniqueViolation(e)) throw new Refusal('操作冲突，请刷新后重试');
-    throw e;
-  }
+/** Runs a transaction whose lost races on a unique index reach the caller as a refusal. */
+export function inTransaction<T>(db: Tx, work: (tx: Tx) => Promise<T>): Promise<T> {
+  return refuseDuplicate(() => db.transaction().execute(work), '操作冲突，请刷新后重试');
 }
 
 /** An order as its two parties see it, with what a message about it names. */

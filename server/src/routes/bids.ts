@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
-import { isUniqueViolation } from '../db/errors.js';
+import { refuseDuplicate } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
@@ -43,14 +43,11 @@ export default async function bidRoutes(app: FastifyInstance) {
     if (!goods) throw new Refusal('货源不存在或已成交');
     const floor = MIN_BID_PER_KM * goods.distance;
     if (price < floor) throw new Refusal(`报价不能低于${floor}元（每公里${MIN_BID_PER_KM}元）`);
-    await db.transaction().execute(async (tx) => {
+    // one bid per carrier and offer, however many arrive at once
+    await refuseDuplicate(() => db.transaction().execute(async (tx) => {
       await tx.insertInto('bids').values({ goods_id: goods.id, member_id: member.id, cars_id: car.id, price, addtime: now() }).execute();
       await writeMessage(tx, goods.member_id, `您发布的货源（${routeText(goods)}）收到新的报价`, 'goods', goods.id);
-    }).catch((e) => {
-      // one bid per carrier and offer, however many arrive at once
-      if (isUniqueViolation(e)) throw new Refusal('您已对该货源报过价');
-      throw e;
-    });
+    }), '您已对该货源报过价');
     return ok(undefined, '报价成功');
   });
 

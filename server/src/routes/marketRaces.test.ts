@@ -1,39 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app.js';
-import { isPostgres } from '../db/dialect.js';
-import { testApp, type TestApp } from '../testing.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceProcess, testApp, type ServiceProcess, type TestApp } from '../testing.js';
 import type { ReplyEnvelope } from '../http/envelope.js';
 import type { SignedIn } from './memberFixtures.js';
 import { addCar, member, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './marketFixtures.js';
 
+/*
+ * Requests sent all at once, half of them to a second service process on the
+ * same database: who wins an offer, a car source or a bid is the database's
+ * decision, never one process's.
+ */
+
 let t: TestApp;
-/** On PostgreSQL a second service on the same database, as a second process behind a load balancer would be. */
-let twin: FastifyInstance | undefined;
-beforeEach(async () => {
+let other: ServiceProcess;
+beforeAll(async () => {
   t = await testApp();
-  // SQLite is served by one process; a second connection in this one would only wait on itself
-  twin = isPostgres(t.app.db) ? await buildServer({ settings: t.settings }) : undefined;
-});
-afterEach(async () => {
-  await twin?.close();
+  other = await serviceProcess(t.settings);
+}, 30_000);
+afterAll(async () => {
+  await other.close();
   await t.close();
 });
 
-/** Posts through either service in turn, so racing requests meet only in the database. */
-function post(i: number, path: string, params: Record<string, string | number>): Promise<ReplyEnvelope> {
-  if (!twin || i % 2 === 0) return t.post(path, params);
-  const payload = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  return twin.inject({ method: 'POST', url: path, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json());
-}
+/** Posts through either process in turn, so racing requests meet only in the database. */
+const post = (i: number, path: string, params: Record<string, string | number>): Promise<ReplyEnvelope> =>
+  (i % 2 ? other.post(path, params) : t.post(path, params));
+
+/** A plate of its own for each vehicle, since all tests here share one database. */
+let plates = 20000;
+const vehicleOf = (who: SignedIn) => addCar(t, who.uid, `沪B${plates++}`);
 
 const wins = (replies: ReplyEnvelope[]) => replies.filter((r) => r.status === 1).length;
-const liveOrders = async () => (await t.app.db.selectFrom('orders').select('id').where('status', '>=', 0).execute()).length;
+const liveOrders = async (goods: number[]) =>
+  (await t.app.db.selectFrom('orders').select('id').where('status', '>=', 0).where('goods_id', 'in', goods).execute()).length;
 
-describe('racing requests', () => {
+describe('racing requests', { timeout: 30_000 }, () => {
   it('let exactly one of many shippers grab a car source', async () => {
     const carrier = await member(t, 1);
-    const source = await publishCarSource(t, carrier, await addCar(t, carrier.uid));
+    const source = await publishCarSource(t, carrier, await vehicleOf(carrier));
     const shippers: [SignedIn, number][] = [];
     for (let i = 0; i < 12; i++) {
       const s = await member(t, 0);
@@ -43,7 +46,7 @@ describe('racing requests', () => {
       [0, 1, 2].map((k) => post(i + k, '/mobile/member/grab', { token: s.token, contentcars_id: source, goods_id: goods }))));
     expect(wins(replies)).toBe(1);
     expect(replies.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(replies.filter((r) => r.status === 0).map(() => expect.stringMatching(/车源|货源/)));
-    expect(await liveOrders()).toBe(1);
+    expect(await liveOrders(shippers.map(([, goods]) => goods))).toBe(1);
   });
 
   it('let a shipper choosing many bids of one offer at once make one order, with one bid won', async () => {
@@ -52,21 +55,21 @@ describe('racing requests', () => {
     const bids: number[] = [];
     for (let i = 0; i < 12; i++) {
       const c = await member(t, 1);
-      bids.push(await placeBid(t, c, await addCar(t, c.uid, `京A${String(10000 + i)}`), goods));
+      bids.push(await placeBid(t, c, await vehicleOf(c), goods));
     }
     const replies = await Promise.all([...bids, ...bids].map((bid_id, i) => post(i, '/mobile/member/goodsBidSelection', { token: shipper.token, bid_id })));
     expect(wins(replies)).toBe(1);
-    expect(await liveOrders()).toBe(1);
-    const won = await t.app.db.selectFrom('bids').select('id').where('status', '=', 1).execute();
+    expect(await liveOrders([goods])).toBe(1);
+    const won = await t.app.db.selectFrom('bids').select('id').where('status', '=', 1).where('goods_id', '=', goods).execute();
     expect(won).toHaveLength(1);
-    const order = await t.app.db.selectFrom('orders').select('bid_id').executeTakeFirstOrThrow();
+    const order = await t.app.db.selectFrom('orders').select('bid_id').where('goods_id', '=', goods).executeTakeFirstOrThrow();
     expect(order.bid_id).toBe(won[0].id);
   });
 
   it('let a bid be either withdrawn or chosen, never both', async () => {
     const shipper = await member(t, 0);
     const carrier = await member(t, 1);
-    const car = await addCar(t, carrier.uid);
+    const car = await vehicleOf(carrier);
     for (let round = 0; round < 8; round++) {
       const goods = await publishGoods(t, shipper);
       const bid_id = await placeBid(t, carrier, car, goods);
@@ -83,19 +86,19 @@ describe('racing requests', () => {
   it('take one bid per carrier and offer however many arrive at once', async () => {
     const shipper = await member(t, 0);
     const carrier = await member(t, 1);
-    const car = await addCar(t, carrier.uid);
+    const car = await vehicleOf(carrier);
     const goods = await publishGoods(t, shipper);
     const replies = await Promise.all(Array.from({ length: 60 }, (_, i) =>
       post(i, '/mobile/bid/bid', { token: carrier.token, cars_id: car, goods_id: goods, price: 1_000_000 + i })));
     expect(wins(replies)).toBe(1);
     expect(new Set(replies.filter((r) => r.status === 0).map((r) => r.msg))).toEqual(new Set(['您已对该货源报过价']));
-    expect(await t.app.db.selectFrom('bids').select('id').execute()).toHaveLength(1);
+    expect(await t.app.db.selectFrom('bids').select('id').where('goods_id', '=', goods).execute()).toHaveLength(1);
   });
 
   it('move an order once when loading and cancelling cross', async () => {
     const shipper = await member(t, 0);
     const carrier = await member(t, 1);
-    const car = await addCar(t, carrier.uid);
+    const car = await vehicleOf(carrier);
     for (let round = 0; round < 6; round++) {
       const goods = await publishGoods(t, shipper);
       await t.post('/mobile/member/goodsBidSelection', { token: shipper.token, bid_id: await placeBid(t, carrier, car, goods) });

@@ -170,8 +170,13 @@ describe('order lists', () => {
     expect((await search(shipper, '钢材 京A12345')).length).toBe(2);
     expect(await search(shipper, '%')).toEqual([]);
     const [grabRow, bidRow] = await search(shipper, '');
-    expect(grabRow).toMatchObject({ content_cars: { loading_timeslot: '下午' }, cars_start_areaname: '深圳市宝安区', bid: [] });
-    expect(bidRow).toMatchObject({ content_cars: null, goods_start_areaname: '北京市朝阳区', number: '京A12345', car: { carlength: 13 } });
+    expect(grabRow).toMatchObject({
+      content_cars: { id: expect.any(Number), start_area: '深圳市宝安区', loading_timeslot: '下午' }, cars_start_areaname: '深圳市宝安区', bid: [],
+    });
+    expect(bidRow).toMatchObject({
+      content_cars: null, content_goods: { id: bidGoods, start_area: '北京市朝阳区', goods_weight: 30 }, goods_start_areaname: '北京市朝阳区',
+      number: '京A12345', car: { carlength: 13 },
+    });
     expect(bidRow.bid[0].price).toBeGreaterThan(0);
     expect(await search(await member(t, 0), '')).toEqual([]);
 

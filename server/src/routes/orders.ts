@@ -135,7 +135,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       .leftJoin('content_cars as s', 's.id', 'o.content_cars_id')
       .leftJoin('bids as b', 'b.id', 'o.bid_id')
       .select([
-        'o.id', 'o.content_cars_id', 'g.goods_name', 'g.start_area as goods_start_areaname', 'g.end_area as goods_end_areaname',
+        'o.id', 'o.goods_id', 'o.content_cars_id', 'g.goods_name', 'g.start_area as goods_start_areaname', 'g.end_area as goods_end_areaname',
         'g.distance as goods_distance', 'g.loading_time as goods_loading_time', 'g.loading_timeslot as goods_loading_timeslot',
         'g.goods_weight', 's.start_area as cars_start_areaname', 's.end_area as cars_end_areaname', 's.distance as cars_distance',
         's.price as cars_price', 's.loading_time as cars_loading_time', 's.loading_timeslot as cars_loading_timeslot',
@@ -153,9 +153,11 @@ export default async function orderRoutes(app: FastifyInstance) {
       id: r.id,
       goods_name: r.goods_name,
       content_cars: r.content_cars_id === null ? null : {
-        distance: r.cars_distance, price: r.cars_price, loading_time: String(r.cars_loading_time), loading_timeslot: r.cars_loading_timeslot,
+        id: r.content_cars_id, start_area: r.cars_start_areaname, end_area: r.cars_end_areaname, distance: r.cars_distance,
+        price: r.cars_price, loading_time: String(r.cars_loading_time), loading_timeslot: r.cars_loading_timeslot,
       },
       content_goods: {
+        id: r.goods_id, start_area: r.goods_start_areaname, end_area: r.goods_end_areaname, goods_name: r.goods_name,
         distance: r.goods_distance, loading_time: String(r.goods_loading_time), loading_timeslot: r.goods_loading_timeslot, goods_weight: r.goods_weight,
       },
       cars_start_areaname: r.cars_start_areaname ?? '',

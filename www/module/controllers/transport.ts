@@ -5,3 +5,6 @@ import { personalCentre } from '../personalCentre';
 export function index(ctx: ScreenContext) {
   return personalCentre(ctx, false);
 }
+
+/** The carrier's orders on the way. */
+export { onTheWayRows as order } from './order/onTheWay';

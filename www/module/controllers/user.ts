@@ -189,3 +189,4 @@ export function account(ctx: ScreenContext) {
 export { detail } from './user/detail';
 export { message } from './user/message';
 export { memberAuth, companyAuth } from './user/verification';
+export { order } from './user/order';

@@ -4,6 +4,7 @@ import { showAlert, showConfirm } from '../../shell/dialog';
 import { same, truthy } from '../../shell/loose';
 import { getRuntime, type Position, type Runtime } from '../../shell/platform';
 import { replay } from '../../shell/router/replay';
+import type { Request } from '../../shell/request';
 import type { ServiceContext, ServiceDef } from '../../shell/screen';
 import { $store, quietUser } from '../../shell/store';
 import type { UserRecord } from '../../shell/types';
@@ -19,9 +20,15 @@ export interface StoredLocation {
   lng?: number;
 }
 
-/** Any difference in the texts counts, an older server version included; an unknown or empty one offers nothing. */
-export function versionDiffers(installed: string | null | undefined, server: string): boolean {
-  return !!installed && server !== '' && server !== installed;
+/**
+ * The version to offer, or null. Any difference in the texts counts, an older
+ * server version included; blanks and line ends around either do not. An
+ * unknown or empty version offers nothing.
+ */
+export function offeredVersion(installed: string | null | undefined, server: string): string | null {
+  const mine = installed?.trim() ?? '';
+  const theirs = server.trim();
+  return mine && theirs && theirs !== mine ? theirs : null;
 }
 
 /**
@@ -68,6 +75,14 @@ export async function packageVerifies(bytes: ArrayBuffer, signature: string, key
 const simulatedKey = window.__SIM_RUNTIME__?.updateKey ?? '';
 const trustedKey = () => simulatedKey || settings.updateKey;
 
+export type InstallOutcome = 'restart' | 'offer-page' | 'failed';
+
+/** After an install: restart into the new pages, or offer the download page when there is one to open. */
+export function afterInstall(installed: boolean, downloadPage: string): InstallOutcome {
+  if (installed) return 'restart';
+  return downloadPage ? 'offer-page' : 'failed';
+}
+
 /** Downloads the detached signature beside the package and checks the package against it. */
 async function downloadedPackageVerifies(runtime: Runtime, url: string, file: string): Promise<boolean> {
   try {
@@ -94,11 +109,15 @@ async function doUpdate(version: string): Promise<void> {
   // Only a package signed with our key is handed to the runtime: it replaces the app's own code.
   const installed = (await downloadedPackageVerifies(runtime, url, file)) && (await runtime.install(file).catch(() => false));
   runtime.closeWaiting();
-  if (installed) {
-    await showAlert('应用资源更新完成！');
-    runtime.restart();
-  } else if (await showConfirm('下载wgt失败,是否到打开网页下载最新版本！')) {
-    runtime.openURL(settings.downloadPage);
+  switch (afterInstall(installed, settings.downloadPage)) {
+    case 'restart':
+      await showAlert('应用资源更新完成！');
+      return runtime.restart();
+    case 'offer-page':
+      if (await showConfirm('下载wgt失败,是否到打开网页下载最新版本！')) runtime.openURL(settings.downloadPage);
+      return;
+    case 'failed':
+      return showAlert('下载wgt失败！');
   }
 }
 
@@ -120,9 +139,15 @@ function loadMapScript(): void {
   document.head.appendChild(script);
 }
 
-/** One report at once, then one per interval for the life of the page, all with the record read at start. */
-function startReporting(http: ServiceContext, user: UserRecord): void {
+/**
+ * One report at once, then one per interval for the life of the page. Each reads
+ * who is signed in now, so that after a sign-out nothing is sent and a later
+ * member's positions never go under an earlier member's session.
+ */
+function startReporting(http: ServiceContext): void {
   const report = () => {
+    const user = quietUser();
+    if (!user || !same(user.type, 1)) return;
     const now = Date.now();
     if (!reportDue($store.get<StoredLocation>('location'), now)) return;
     currentPosition()?.then(
@@ -137,22 +162,45 @@ function startReporting(http: ServiceContext, user: UserRecord): void {
   http.every(REPORT_EVERY_MS, report);
 }
 
+/** The update host's version of the pages, under the runtime's waiting indicator. */
+function checkVersion(http: ServiceContext): Request {
+  const runtime = getRuntime();
+  runtime?.showWaiting('检测更新...');
+  return http
+    .plain(`${$config.appUrl}/version`)
+    .dataType('text')
+    .alway(() => runtime?.closeWaiting());
+}
+
+/**
+ * Inside the runtime, offers the update host's version of the pages when it
+ * differs from the installed one. Without a key no package could be installed,
+ * so nothing is offered.
+ */
+function checkForUpdate(http: ServiceContext): void {
+  const runtime = getRuntime();
+  if (!runtime) return;
+  if (!trustedKey()) return console.info('no update key is configured: updates are not offered');
+  void runtime.ready().then(() =>
+    checkVersion(http)
+      .success(async (reply: string) => {
+        const version = offeredVersion(runtime.appVersion(), reply);
+        if (version && (await showConfirm('系统有新版本需要更新.'))) await doUpdate(version);
+      })
+      .post(),
+  );
+}
+
 export const systemService = ((http) => ({
-  checkVersion() {
-    const runtime = getRuntime();
-    runtime?.showWaiting('检测更新...');
-    return http
-      .plain(`${$config.appUrl}/version`)
-      .dataType('text')
-      .alway(() => runtime?.closeWaiting());
-  },
+  checkVersion: () => checkVersion(http),
   doUpdate,
+  checkForUpdate: () => checkForUpdate(http),
   /** the page's start: the map script, position reports and the first screen */
   init() {
     loadMapScript();
     const route = currentRoute();
     const user = quietUser();
-    if (user && same(user.type, 1)) startReporting(http, user);
+    if (user && same(user.type, 1)) startReporting(http);
     const choice = firstScreen({ route, first: truthy($store.get('first')), inRuntime: getRuntime() !== null, user });
     if (choice.kind === 'replay') replay();
     else if (choice.kind === 'go') setAddress(choice.route);

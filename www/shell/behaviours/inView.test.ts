@@ -1,66 +1,73 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, withDirectives, type Ref } from 'vue';
 import { vInview, type InViewValue } from './inView';
 
-/** Layout is stubbed from data attributes: top within the offset parent, height, and that parent. */
-const geometry = {
-  offsetTop: { get(this: HTMLElement) { return Number(this.dataset.top ?? 0); } },
-  offsetHeight: { get(this: HTMLElement) { return Number(this.dataset.height ?? 0); } },
-  offsetParent: { get(this: HTMLElement) { return this.dataset.positioned === undefined ? null : this.parentElement; } },
-};
-const saved = Object.fromEntries(Object.keys(geometry).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)]));
-
+/**
+ * The browser's visible-area test, played by hand: the page's observers, and a
+ * report of an element entering or leaving the window as the browser would send it.
+ */
+const observers: { callback: IntersectionObserverCallback; options?: IntersectionObserverInit; targets: Set<Element> }[] = [];
 beforeAll(() => {
-  for (const [key, descriptor] of Object.entries(geometry)) Object.defineProperty(HTMLElement.prototype, key, { ...descriptor, configurable: true });
-  Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
-});
-afterAll(() => {
-  for (const [key, descriptor] of Object.entries(saved)) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      private readonly self;
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        this.self = { callback, options, targets: new Set<Element>() };
+        observers.push(this.self);
+      }
+      observe(el: Element) { this.self.targets.add(el); }
+      unobserve(el: Element) { this.self.targets.delete(el); }
+      disconnect() { this.self.targets.clear(); }
+    },
+  );
 });
 
-let scroll = 0;
-beforeEach(() => scrollTo(0));
-function scrollTo(y: number) {
-  scroll = y;
-  Object.defineProperty(window, 'scrollY', { value: scroll, configurable: true });
-  window.dispatchEvent(new Event('scroll'));
+function report(el: Element, isIntersecting: boolean): void {
+  for (const o of observers) if (o.targets.has(el)) o.callback([{ target: el, isIntersecting } as IntersectionObserverEntry], o as never);
 }
 
-/** A screen whose marker sits `top` px down a positioned page content that starts at `contentTop`. */
-function mountMarker(value: Ref<InViewValue>, top: number, contentTop = 0) {
-  const app = createApp({
-    render: () =>
-      h('div', { 'data-top': contentTop }, [withDirectives(h('div', { 'data-top': top, 'data-height': 20, 'data-positioned': '' }), [[vInview, value.value]])]),
-  });
-  app.mount(document.body.appendChild(document.createElement('div')));
-  return app;
+function mountMarker(value: Ref<InViewValue>) {
+  const app = createApp({ render: () => withDirectives(h('div', { class: 'marker' }), [[vInview, value.value]]) });
+  const host = document.body.appendChild(document.createElement('div'));
+  app.mount(host);
+  return { app, marker: host.querySelector('.marker')! };
 }
 
 describe('in-view detection', () => {
-  it('fires at once for a marker already in view, and again only after it left and came back', () => {
+  it('asks the browser about the window itself, with no margin around it', () => {
+    const { app } = mountMarker(ref<InViewValue>(() => {}));
+    expect(observers).toHaveLength(1);
+    expect(observers[0]!.options?.root ?? null).toBeNull();
+    expect(observers[0]!.options?.rootMargin ?? '0px').toMatch(/^0(px)?$/);
+    app.unmount();
+  });
+
+  it('fires for a marker in view at the first report, and again only after it left and came back', () => {
     const onIn = vi.fn();
     const onOut = vi.fn();
-    const app = mountMarker(ref<InViewValue>([onIn, onOut]), 500);
+    const { app, marker } = mountMarker(ref<InViewValue>([onIn, onOut]));
+    expect(onIn).not.toHaveBeenCalled();
+    report(marker, true);
     expect(onIn).toHaveBeenCalledOnce();
-    scrollTo(100);
+    report(marker, true);
     expect(onIn).toHaveBeenCalledOnce();
-    scrollTo(1400);
+    report(marker, false);
     expect(onOut).toHaveBeenCalledOnce();
-    scrollTo(1320);
+    report(marker, false);
     expect(onOut).toHaveBeenCalledOnce();
-    scrollTo(200);
+    report(marker, true);
     expect(onIn).toHaveBeenCalledTimes(2);
     app.unmount();
   });
 
-  it.each([
-    ['just below the window', 800, 0, false],
-    ['one pixel into the window', 799, 0, true],
-    ['inside a positioned box further down the page', 100, 900, false],
-  ])('tests a marker %s', (_, top, contentTop, expected) => {
+  it('runs nothing for a marker out of view at set-up', () => {
     const onIn = vi.fn();
-    const app = mountMarker(ref<InViewValue>(onIn), top, contentTop);
-    expect(onIn.mock.calls.length > 0).toBe(expected);
+    const onOut = vi.fn();
+    const { app, marker } = mountMarker(ref<InViewValue>([onIn, onOut]));
+    report(marker, false);
+    expect(onIn).not.toHaveBeenCalled();
+    expect(onOut).not.toHaveBeenCalled();
     app.unmount();
   });
 
@@ -68,15 +75,16 @@ describe('in-view detection', () => {
     const first = vi.fn();
     const second = vi.fn();
     const value = ref<InViewValue>(first);
-    const app = mountMarker(value, 1500);
+    const { app, marker } = mountMarker(value);
     value.value = second;
     await nextTick();
-    scrollTo(1000);
+    report(marker, true);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledOnce();
-    scrollTo(0);
+    report(marker, false);
     app.unmount();
-    scrollTo(1000);
+    expect(observers.some((o) => o.targets.has(marker))).toBe(false);
+    report(marker, true);
     expect(second).toHaveBeenCalledOnce();
   });
 });

@@ -5,14 +5,13 @@ type Handler = () => void;
 export type InViewValue = Handler | [onIn: Handler, onOut?: Handler];
 
 interface Watched {
-  el: HTMLElement;
   onIn?: Handler;
   onOut?: Handler;
   inView: boolean;
 }
 
 /** Every watched element of the page. */
-const watched: Watched[] = [];
+const watched = new Map<Element, Watched>();
 
 function handlersOf(value: InViewValue | undefined): Pick<Watched, 'onIn' | 'onOut'> {
   if (typeof value === 'function') return { onIn: value };
@@ -20,50 +19,36 @@ function handlersOf(value: InViewValue | undefined): Pick<Watched, 'onIn' | 'onO
   return {};
 }
 
-/** The element's top within the page content, over however many positioned boxes lie between. */
-function pageTop(el: HTMLElement): number {
-  let top = 0;
-  for (let node: HTMLElement | null = el; node; node = node.offsetParent as HTMLElement | null) top += node.offsetTop;
-  return top;
+/** Only a change between out of view and in view runs a handler. */
+function seen(entries: IntersectionObserverEntry[]): void {
+  for (const { target, isIntersecting } of entries) {
+    const entry = watched.get(target);
+    if (!entry || entry.inView === isIntersecting) continue;
+    entry.inView = isIntersecting;
+    (isIntersecting ? entry.onIn : entry.onOut)?.();
+  }
 }
 
-function test(entry: Watched): void {
-  const height = window.innerHeight;
-  const scroll = window.scrollY;
-  const top = pageTop(entry.el);
-  const inView = height + scroll > top && scroll < height + top + entry.el.offsetHeight;
-  if (inView === entry.inView) return;
-  entry.inView = inView;
-  (inView ? entry.onIn : entry.onOut)?.();
-}
-
-function testAll(): void {
-  for (const entry of [...watched]) test(entry);
-}
-
-let listening = false;
+/** The browser tells when an element enters or leaves the window's visible area. */
+let observer: IntersectionObserver | null = null;
 
 /**
  * `v-inview="onIn"` or `v-inview="[onIn, onOut]"`: runs onIn each time the
  * element comes into view and onOut each time it leaves. An element already in
- * view when it is set up runs onIn at once.
+ * view when it is set up runs onIn at the browser's first report.
  */
 export const vInview: Directive<HTMLElement, InViewValue> = {
   mounted(el, { value }) {
-    if (!listening) {
-      listening = true;
-      window.addEventListener('scroll', testAll, { passive: true });
-    }
-    const entry: Watched = { el, inView: false, ...handlersOf(value) };
-    watched.push(entry);
-    test(entry);
+    observer ??= new IntersectionObserver(seen);
+    watched.set(el, { inView: false, ...handlersOf(value) });
+    observer.observe(el);
   },
   updated(el, { value, oldValue }) {
-    const entry = watched.find((w) => w.el === el);
+    const entry = watched.get(el);
     if (entry && value !== oldValue) Object.assign(entry, { onIn: undefined, onOut: undefined }, handlersOf(value));
   },
   unmounted(el) {
-    const at = watched.findIndex((w) => w.el === el);
-    if (at >= 0) watched.splice(at, 1);
+    observer?.unobserve(el);
+    watched.delete(el);
   },
 };

@@ -1,11 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, withDirectives, type Ref } from 'vue';
 
 vi.hoisted(() => {
   window.__SIM_RUNTIME__ = {};
 });
 
-const { hasPullElements, onScreenBuilt, vPullRefresh } = await import('./pullToRefresh');
+/** The indicator is configured once per page: each test starts a fresh page's runtime and behaviour. */
+let { hasPullElements, onScreenBuilt, vPullRefresh } = await import('./pullToRefresh');
+beforeEach(async () => {
+  vi.resetModules();
+  ({ hasPullElements, onScreenBuilt, vPullRefresh } = await import('./pullToRefresh'));
+});
 
 function mountScreen(handler: Ref<() => void>) {
   onScreenBuilt();

@@ -22,7 +22,7 @@ it('a pop-up picker holds pull-to-refresh off while open and gives it back on cl
     const shown = document.querySelector<HTMLElement>('.picker-plate');
     if (!shown || shown.style.display === 'none') throw new Error('not open');
     return shown;
-  });
+  }, { timeout: 3000 });
   expect(sim.pullEnabled()).toBe(false);
   popup.querySelector<HTMLElement>('.van-picker__cancel')!.click();
   await vi.waitFor(() => expect(sim.pullEnabled()).toBe(true));

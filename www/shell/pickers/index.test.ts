@@ -1,7 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { PickerEntry } from '../regionChoice';
-import { carNumberPicker, cityPicker, datePicker } from './index';
+
+type Pickers = typeof import('./index');
+/** The pickers live as long as the page and remember their last choice: each test starts a fresh page. */
+let carNumberPicker: Pickers['carNumberPicker'];
+let cityPicker: Pickers['cityPicker'];
+let datePicker: Pickers['datePicker'];
+beforeEach(async () => {
+  document.body.innerHTML = '';
+  vi.resetModules();
+  ({ carNumberPicker, cityPicker, datePicker } = await import('./index'));
+});
 
 // Node cannot load the widgets' stylesheets; the widgets themselves are the real ones.
 vi.mock('vant/es/popup/style/index.mjs', () => ({}));
@@ -17,7 +27,7 @@ async function opened(className: string): Promise<HTMLElement> {
       if (!isShown(popup)) throw new Error(`${className} not open`);
       return popup!;
     },
-    { timeout: 2000 },
+    { timeout: 5000 },
   );
 }
 

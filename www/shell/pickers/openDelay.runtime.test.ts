@@ -21,11 +21,11 @@ describe('pickers inside the runtime', () => {
   it('switch pull-to-refresh off as a pop-up opens and on again when it closes on a page that has it', () => {
     const screen = mountPullScreen();
     expect(window.__SIM__!.pullEnabled()).toBe(true);
-    openPopupPicker(() => {
-      expect(window.__SIM__!.pullEnabled()).toBe(false);
-    });
+    const seenAtOpening: boolean[] = [];
+    openPopupPicker(() => seenAtOpening.push(window.__SIM__!.pullEnabled()));
     expect(window.__SIM__!.pullEnabled()).toBe(true);
     vi.advanceTimersByTime(400);
+    expect(seenAtOpening).toEqual([false]);
     expect(window.__SIM__!.pullEnabled()).toBe(false);
     popupPickerClosed();
     expect(window.__SIM__!.pullEnabled()).toBe(true);

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatePicker, openPopupPicker } from './openDelay';
 
-beforeEach(() => vi.useFakeTimers());
+/** The delays count openings since the page started, so each test starts a fresh page's module. */
+let openDatePicker: typeof import('./openDelay').openDatePicker;
+let openPopupPicker: typeof import('./openDelay').openPopupPicker;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  ({ openDatePicker, openPopupPicker } = await import('./openDelay'));
+});
 afterEach(() => vi.useRealTimers());
 
 /** How long after the call `open` ran. */
@@ -26,13 +32,13 @@ describe('picker opening delays', () => {
   });
 
   it.each([
-    ['a pop-up picker', openPopupPicker],
-    ['the date picker', openDatePicker],
+    ['a pop-up picker', () => openPopupPicker],
+    ['the date picker', () => openDatePicker],
   ])('close the keyboard before %s opens', (_, start) => {
     const input = document.body.appendChild(document.createElement('input'));
     input.focus();
     expect(document.activeElement).toBe(input);
-    start(() => {});
+    start()(() => {});
     expect(document.activeElement).not.toBe(input);
     input.remove();
   });

@@ -2,6 +2,7 @@ import type { Runtime } from './runtime';
 import { createSimulatedRuntime, type SimulatedOptions } from './simulated';
 
 export type { Runtime, Position, PullCaptions } from './runtime';
+export type { LngLat, MapMarker, MapView } from './map';
 
 const DEMO_KEY = 'sim-runtime';
 

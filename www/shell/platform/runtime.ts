@@ -1,3 +1,5 @@
+import type { MapView } from './map';
+
 /**
  * The phone runtime beside the pages: everything the app does natively goes
  * through this one interface. `null` (see index.ts) means a plain browser.
@@ -46,6 +48,8 @@ export interface Runtime {
   /** opens an address in the phone's browser */
   openURL(url: string): void;
   currentPosition(): Promise<Position>;
+  /** a native map view laid over an area of the page; it stays where it was put until it is hidden */
+  createMap(area: HTMLElement): Promise<MapView>;
   /** the dialler */
   dial(tel: string): void;
   /** the phone's back key */

@@ -94,6 +94,26 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
       log.push('currentPosition');
       return options.position ? Promise.resolve(options.position) : Promise.reject(new Error('position refused'));
     },
+    async createMap(area) {
+      log.push('createMap');
+      // a native map is a view of its own above the page, fixed where its area was
+      const box = area.getBoundingClientRect();
+      const layer = document.body.appendChild(Object.assign(document.createElement('div'), { className: 'sim-native-map' }));
+      Object.assign(layer.style, { position: 'fixed', zIndex: '500', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
+      const { createBrowserMap } = await import('./browserMap');
+      const map = await createBrowserMap(layer, '');
+      return {
+        ...map,
+        show() {
+          log.push('map:show');
+          map.show();
+        },
+        hide() {
+          log.push('map:hide');
+          map.hide();
+        },
+      };
+    },
     dial: (tel) => void log.push(`dial:${tel}`),
     onBack: (h) => void backHandlers.push(h),
     onShow: (h) => void showHandlers.push(h),

@@ -1,4 +1,5 @@
 import { nextTick, type App } from 'vue';
+import { currentRoute } from '../address';
 import { NOT_BUILT, Screen, type Frame, type ScreenContext } from '../screen';
 import type { RegionName } from '../types';
 import { loadScreen } from './routes';
@@ -15,16 +16,22 @@ interface Region {
   state: object | null;
   /** bumps with every load; an older load that finds it changed gives up */
   loads: number;
+  /** the load under way, until it is complete or overtaken */
+  loading: Promise<void> | null;
 }
 
-const blank = (): Region => ({ el: null, route: '', screen: null, app: null, state: null, loads: 0 });
+const blank = (): Region => ({ el: null, route: '', screen: null, app: null, state: null, loads: 0, loading: null });
 const regions: Record<RegionName, Region> = { main: blank(), 'main/index': blank() };
 
 /** Fade-in after a screen is built: 200 ms, exponential ease-in. */
 const FADE_IN = 'opacity 200ms cubic-bezier(0.95, 0.05, 0.795, 0.035)';
 
-export function attachMainRegion(el: HTMLElement): void {
+let onNotBuilt: () => void = () => {};
+
+/** Puts the page's "main" in place; `notBuilt` runs when a screen gives up building. */
+export function attachMainRegion(el: HTMLElement, notBuilt: () => void): void {
   regions.main.el = el;
+  onNotBuilt = notBuilt;
 }
 
 /** The route a region shows ("" before its first load). */
@@ -45,10 +52,9 @@ function closeRegion(region: Region): void {
   }
 }
 
-let onNotBuilt: () => void = () => {};
-/** What to do when a screen gives up building (set by the replay module). */
-export function whenNotBuilt(fn: () => void): void {
-  onNotBuilt = fn;
+/** Settles when the region's load under way is complete or overtaken; at once when none is. */
+export function loaded(name: RegionName): Promise<void> {
+  return regions[name].loading ?? Promise.resolve();
 }
 
 /**
@@ -56,12 +62,28 @@ export function whenNotBuilt(fn: () => void): void {
  * the template is mounted, and the region fades in. A newer load into the same
  * region wins. Resolves when this load is complete or has been overtaken.
  */
-export async function loadInto(name: RegionName, route: string): Promise<void> {
+export function loadInto(name: RegionName, route: string): Promise<void> {
   const region = regions[name];
-  const el = region.el;
-  if (!el) return;
   const load = ++region.loads;
   region.route = route;
+  const done = build(region, name, route, load);
+  region.loading = done;
+  const settle = () => {
+    if (region.loading === done) region.loading = null;
+  };
+  done.then(settle, settle);
+  return done;
+}
+
+async function build(region: Region, name: RegionName, route: string, load: number): Promise<void> {
+  // the content area exists only once the main frame that holds it is built
+  if (name === 'main/index') await loaded('main');
+  if (load !== region.loads) return;
+  const el = region.el;
+  if (!el) {
+    region.route = '';
+    return;
+  }
   closeRegion(region);
   el.style.transition = 'none';
   el.style.opacity = '0';
@@ -84,7 +106,9 @@ export async function loadInto(name: RegionName, route: string): Promise<void> {
     region.screen = null;
     region.route = '';
     el.style.opacity = '1';
-    return onNotBuilt();
+    // a replay would only build the address's own screen again, and it would give up again
+    if (route !== currentRoute()) onNotBuilt();
+    return;
   }
   const host = document.createElement('div');
   host.className = 'screen';

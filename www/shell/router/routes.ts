@@ -30,7 +30,19 @@ export interface ScreenModule {
   view: Component;
 }
 
-/** Loads the logic and template of a "view/…" route; a placeholder names routes not built yet. */
+/**
+ * What a route without a screen loads: it gives way at once, so that the address's
+ * screen comes back, as it does for a screen missing its parameter.
+ */
+const noScreen: ScreenModule = {
+  view: { render: () => null },
+  action(ctx) {
+    console.error(`no screen for the route ${ctx.route}`);
+    return ctx.notBuilt();
+  },
+};
+
+/** Loads the logic and template of a "view/…" route. */
 export async function loadScreen(route: string): Promise<ScreenModule> {
   const m = matchRoute(route);
   if (m?.pattern === 'view') {
@@ -42,6 +54,5 @@ export async function loadScreen(route: string): Promise<ScreenModule> {
       if (typeof action === 'function') return { action: action as Action, view: view.default };
     }
   }
-  const placeholder = await import('./placeholder');
-  return placeholder.placeholderScreen;
+  return noScreen;
 }
