@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path';
 
-export const ICON_SIZES = [180, 192, 512];
+const ICON_SIZES = [180, 192, 512];
 
 const dir = path.resolve(import.meta.dirname, '../www/public/icons');
 const svg = fs.readFileSync(path.join(dir, 'icon.svg'), 'utf8');
