@@ -110,6 +110,19 @@ for (const { who, type, screen, menu: labels, list } of starts) {
   });
 }
 
+test('a page whose answer does not come, as on a link that is up but carries nothing, is drawn from the kept copy', async ({ context, page }) => {
+  await firstVisit(page);
+  await page.close();
+  const asked: string[] = [];
+  // the page is asked for and never answered
+  await context.route((url) => url.pathname === '/index.html', (route) => void asked.push(route.request().url()));
+  const again = await context.newPage();
+  const start = await again.goto('/index.html');
+  expect(start!.fromServiceWorker()).toBe(true);
+  expect(asked).toHaveLength(1);
+  await expect(frame(again)).toBeVisible();
+});
+
 test("the service's replies, photos and the update host's files are never answered from the kept copy", async ({ context, page }) => {
   await firstVisit(page);
   await page.reload();
