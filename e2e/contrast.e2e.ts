@@ -18,6 +18,10 @@ async function audit(page: Page, rules?: string[]): Promise<string[]> {
 
 /** Screenshot first (it waits for the fade-in and the mask), then the audit of what it shows. */
 async function expectReadable(page: Page, name: string, rules?: string[]): Promise<void> {
+  // a panel still fading in would be judged, and shown, half transparent
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)),
+  );
   await shot(page, `contrast-${name}`);
   expect(await audit(page, rules), name).toEqual([]);
 }
@@ -106,6 +110,15 @@ test("a prompt dialog keeps Vant's colours readable", async ({ page }) => {
   await page.locator('.profile-row', { hasText: '姓名' }).click();
   await expect(page.locator('.van-dialog')).toBeVisible();
   await expectReadable(page, 'prompt-dialog', ['color-contrast']);
+});
+
+test("the market's yes-or-no panel has no serious fault", async ({ page }) => {
+  await signIn(page, members.carrier);
+  await seedStore(page, { first: true, first_find: true, know: true });
+  await page.goto('/index.html#view/bid/my');
+  await page.locator('.own-list-row').getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('.tip-panel:visible')).toBeVisible();
+  await expectReadable(page, 'yes-no-panel');
 });
 
 test('every entry page lets the reader zoom', async ({ page }) => {
