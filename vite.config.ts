@@ -1,7 +1,10 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { offlineShell } from './vite.pwa.js';
+import { firstRequest } from './scripts/vite-first-request.js';
+import { firstScreenPreload } from './scripts/vite-first-screen.js';
+import { precompress } from './scripts/vite-precompress.js';
 
 /** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
 const noIconFont: Plugin = {
@@ -12,13 +15,31 @@ const noIconFont: Plugin = {
   },
 };
 
+/** The visitors' first screen: the main frame with the find screen in it. */
+const FIRST_SCREEN = ['module/controllers/public.ts', 'module/views/public/index.vue', 'module/views/public/find.vue'];
+
 const pages = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule', 'test'];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'www',
   base: './',
   envDir: resolve(import.meta.dirname),
-  plugins: [vue(), noIconFont, ...offlineShell()],
+  plugins: [
+    // Every component, ours and Vant's, is written with setup(): the options API is left out of the bundle.
+    vue({ features: { optionsAPI: false } }),
+    noIconFont,
+    firstScreenPreload('www', { 'index.html': FIRST_SCREEN }),
+    // The find screen opens on the first page of car sources for any region (cCarService.search(1, 0, 0)).
+    firstRequest(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_HOST ?? '', {
+      'index.html': {
+        routes: ['', 'view/public/find'],
+        path: '/mobile/index/contentCarsList',
+        params: { start_areaid: '', end_areaid: '', page: 1 },
+      },
+    }),
+    precompress(),
+    ...offlineShell(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     // Chunks of the previous build stay, so pages already open keep loading their lazy screens
@@ -27,7 +48,13 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
+      output: {
+        // A phone opens a few connections per host: a first screen of twenty small files waits
+        // several round trips where a few files wait one. Small shared chunks are copied into
+        // the chunks that use them instead.
+        codeSplitting: { inlineChunks: { maxSize: 4096 } },
+      },
     },
   },
   server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
-});
+}));

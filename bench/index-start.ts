@@ -1,45 +1,64 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Response } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium-path';
-import { freePort, startService } from './market';
+import type { Browser, BrowserContext, Request } from '@playwright/test';
+import { atMost, type Figure } from './figures';
+import type { Service } from './market';
 
-const DIST = path.resolve('dist');
-const ROWS = 10;
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const RUNS = Number(process.env.BENCH_RUNS) || 11;
 const CPU_SLOWDOWN = 4;
-const BUDGET_BYTES = 80 * 1024;
-const GOAL_RATIO = 1.3;
+const BUDGET_BYTES = 50 * 1024;
+const LOOPBACK_GOAL = 1.15;
+const PHONE_GOAL = 1.4;
 const VIEW = { viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+/** A phone network: 150 ms round trip and 1.6 Mbit/s down (750 kbit/s up) on every request. */
+const PHONE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** The fade-in of a region once its screen is built, as the app's region manager runs it. */
+const FADE_IN = 'opacity 200ms cubic-bezier(0.95, 0.05, 0.795, 0.035)';
+const STATIC_PAGE = 'bench-static.html';
 
 declare global {
   interface Window {
-    __rows?: { inDom: number; shown: number; what: 'rows' | 'placeholder' };
+    /** times since the page's start; `at` is the time `shown` as milliseconds since 1970 */
+    __rows?: { inDom: number; shown: number; at: number };
   }
 }
 
 /**
- * Runs in the page from its first byte: notes when the tenth row is in the
- * document and when it is on screen (no ancestor faded out). Until the find
- * screen exists its placeholder stands in for the rows. Plain text, because the
+ * Runs in the page from its first byte: notes when the first list row is in
+ * the document and when it is painted inside the viewport, not hidden by
+ * anything above it (a tour, another screen) and fully faded in. Plain text, because the
  * TypeScript runner wraps the bench's own functions in a helper the page lacks.
  */
 const WATCH_ROWS = `(() => {
-  const rows = ${ROWS};
   let inDom = 0;
   const opaque = (el) => {
     for (let e = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 0.99) return false;
     return true;
   };
+  // Covered: something above the row's centre that hides it, a box with a background of its own or a
+  // picture; a see-through overlay (the loading mask's grey veil) leaves the row in view.
+  const hides = (e) => {
+    if (/^(IMG|CANVAS|VIDEO|svg)$/.test(e.tagName)) return true;
+    const style = getComputedStyle(e);
+    const alpha = Number((/rgba?\\(([^)]*)\\)/.exec(style.backgroundColor)?.[1].split(',')[3] ?? '1').trim());
+    return style.backgroundColor !== 'transparent' && alpha * Number(style.opacity) >= 0.5;
+  };
+  const onTop = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    for (const e of document.elementsFromPoint(r.left + r.width / 2, (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2)) {
+      if (el.contains(e)) return true;
+      if (hides(e)) return false;
+    }
+    return false;
+  };
   const check = () => {
-    const items = document.querySelectorAll('.find-item');
-    const target = items.length >= rows ? items[rows - 1] : document.querySelector('[data-region="main/index"] .placeholder-screen');
-    if (target) {
+    const row = document.querySelector('.find-item');
+    if (row) {
       inDom = inDom || performance.now();
-      if (opaque(target)) {
-        window.__rows = { inDom, shown: performance.now(), what: items.length >= rows ? 'rows' : 'placeholder' };
+      if (onTop(row) && opaque(row)) {
+        window.__rows = { inDom, shown: performance.now(), at: performance.timeOrigin + performance.now() };
         console.debug('rows-shown');
         return;
       }
@@ -51,11 +70,15 @@ const WATCH_ROWS = `(() => {
 
 type Timing = NonNullable<Window['__rows']>;
 
-/** One start of the page in a context, with the CPU slowed down, up to the rows on screen. */
-async function timedStart(context: BrowserContext, url: string): Promise<Timing> {
+/** One start of the page in a context with the CPU slowed down, on loopback or the phone network. */
+async function timedStart(context: BrowserContext, url: string, phone: boolean): Promise<Timing> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (phone) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE);
+  }
   await page.addInitScript(WATCH_ROWS);
   // Waiting on a console message keeps the test tool's own scripts out of the page while it starts.
   const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'rows-shown', timeout: 60_000 });
@@ -65,24 +88,24 @@ async function timedStart(context: BrowserContext, url: string): Promise<Timing>
 }
 
 /** One start in a fresh context (empty cache and store). */
-async function coldStart(browser: Browser, url: string): Promise<Timing> {
+async function coldStart(browser: Browser, url: string, phone: boolean): Promise<Timing> {
   const context = await browser.newContext(VIEW);
   try {
-    return await timedStart(context, url);
+    return await timedStart(context, url, phone);
   } finally {
     await context.close();
   }
 }
 
-/** The second start of a context whose first visit left the build kept by the service worker. */
-async function warmStart(browser: Browser, url: string): Promise<Timing> {
+/** The second start of a context whose first visit, at full speed, left the build kept by the service worker. */
+async function warmStart(browser: Browser, url: string, phone: boolean): Promise<Timing> {
   const context = await browser.newContext(VIEW);
   try {
     const first = await context.newPage();
     await first.goto(url);
     await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await first.close();
-    return await timedStart(context, url);
+    return await timedStart(context, url, phone);
   } finally {
     await context.close();
   }
@@ -92,53 +115,79 @@ interface Loaded {
   file: string;
   raw: number;
   gzip: number;
-  /** requested after the rows were on screen */
+  /** bytes of the body as sent */
+  sent: number;
+  /** 1 for what the page asks for itself, one more for each file that had to arrive first */
+  wave: number;
+  /** requested after the first row was on screen */
   late: boolean;
 }
 
+/** What a request waited for: the wave after the latest one whose files had all arrived before it left. */
+function wavesOf(requests: { req: Request; start: number; end: number; late: boolean }[]): Map<Request, number> {
+  const waves = new Map<Request, number>();
+  for (const r of [...requests].sort((a, b) => a.start - b.start)) {
+    const before = requests.filter((q) => q.end <= r.start && waves.has(q.req)).map((q) => waves.get(q.req)!);
+    waves.set(r.req, 1 + Math.max(0, ...before));
+  }
+  return waves;
+}
+
 /**
- * A start at full speed that notes every script and style sheet the page
- * loads, and copies the finished screen with its styles for the static page.
+ * A start at full CPU speed on the phone network, whose round trip sets the
+ * waves well apart, that notes every script and style sheet the page loads,
+ * and copies the finished screen with its styles for the static page.
  */
-async function firstLoad(browser: Browser, base: string): Promise<{ loaded: Loaded[]; staticHtml: string; what: string }> {
+async function firstLoad(browser: Browser, base: string): Promise<{ loaded: Loaded[]; staticHtml: string }> {
   const context = await browser.newContext(VIEW);
   try {
     const page = await context.newPage();
-    let shown = false;
-    const pending: Promise<Loaded | null>[] = [];
-    page.on('response', (res: Response) => {
-      if (!['script', 'stylesheet'].includes(res.request().resourceType())) return;
-      const late = shown;
-      pending.push(res.body().then(
-        (body) => ({ file: new URL(res.url()).pathname.replace(/^\//, ''), raw: body.length, gzip: zlib.gzipSync(body).length, late }),
-        () => null,
-      ));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE);
+    const pending: Promise<{ req: Request; file: string; raw: number; gzip: number; sent: number; start: number; end: number } | null>[] = [];
+    page.on('requestfinished', (req) => {
+      if (!['script', 'stylesheet'].includes(req.resourceType()) && !/\.(js|css)$/.test(new URL(req.url()).pathname)) return;
+      pending.push((async () => {
+        const res = await req.response();
+        if (!res) return null;
+        const body = await res.body();
+        const { startTime, responseEnd } = req.timing();
+        return {
+          req, file: new URL(req.url()).pathname.replace(/^\//, ''), raw: body.length, gzip: zlib.gzipSync(body).length,
+          sent: (await req.sizes()).responseBodySize, start: startTime, end: startTime + responseEnd,
+        };
+      })().catch(() => null));
     });
     await page.addInitScript(WATCH_ROWS);
     await page.goto(`${base}/index.html`);
     await page.waitForFunction(() => window.__rows, null, { timeout: 60_000 });
-    shown = true;
-    const what = (await page.evaluate(() => window.__rows!.what));
+    const shownAt = await page.evaluate(() => window.__rows!.at);
     await page.waitForTimeout(1500);
-    const staticHtml = await page.evaluate((baseHref) => {
+    const staticHtml = await page.evaluate(({ fade }) => {
       const main = document.getElementById('main')!.cloneNode(true) as HTMLElement;
-      for (const el of [main, ...main.querySelectorAll('[data-region]')]) el.removeAttribute('style');
+      for (const el of [main, ...main.querySelectorAll('[data-region]')]) el.setAttribute('style', 'opacity: 0');
+      main.querySelector('.driver-popover')?.remove();
       const css = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n');
-      return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><base href="${baseHref}/"><title>static</title><style>${css}</style></head><body>${main.outerHTML}</body></html>`;
-    }, base);
-    const loaded = (await Promise.all(pending)).filter((l): l is Loaded => l !== null);
-    return { loaded, staticHtml, what };
+      // Both regions fade in as the app's do, from the frame of their first layout.
+      const script = `requestAnimationFrame(() => { for (const el of document.querySelectorAll('#main, [data-region]')) { getComputedStyle(el).opacity; el.style.transition = '${fade}'; el.style.opacity = '1'; } });`;
+      return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>static</title><style>${css}</style></head><body>${main.outerHTML}<script>${script}</script></body></html>`;
+    }, { fade: FADE_IN });
+    const found = (await Promise.all(pending)).filter((l) => l !== null).map((l) => ({ ...l, late: l.start >= shownAt }));
+    const waves = wavesOf(found.filter((l) => !l.late));
+    const loaded = found.map(({ req, start: _s, end: _e, ...l }) => ({ ...l, wave: waves.get(req) ?? 0 }));
+    return { loaded, staticHtml };
   } finally {
     await context.close();
   }
 }
 
-/** Serves one page of HTML on a free port. */
-async function serveStatic(html: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const port = await freePort();
-  const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+/** The static page beside the app's pages, compressed as the build compresses them. */
+function writeStatic(pagesDir: string, html: string): void {
+  const file = path.join(pagesDir, STATIC_PAGE);
+  fs.writeFileSync(file, html);
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(html, { level: 9 }));
 }
 
 const median = (xs: number[]) => {
@@ -146,66 +195,60 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const verdict = (met: boolean) => (met ? 'goal met' : 'goal missed');
 
-function printLoaded(loaded: Loaded[]): number {
-  const first = loaded.filter((l) => !l.late).sort((a, b) => b.gzip - a.gzip);
-  const total = first.reduce((n, l) => n + l.gzip, 0);
-  console.log(`\nJS and CSS loaded up to the find screen: ${first.length} files, ${kb(first.reduce((n, l) => n + l.raw, 0))} raw, ${kb(total)} gzip`);
-  console.log('     gzip        raw  file');
-  for (const l of first) console.log(`${kb(l.gzip).padStart(9)}  ${kb(l.raw).padStart(9)}  ${l.file}`);
+function printLoaded(loaded: Loaded[]): Loaded[] {
+  const first = loaded.filter((l) => !l.late).sort((a, b) => a.wave - b.wave || b.gzip - a.gzip);
+  console.log(`\nJS and CSS loaded before the first row: ${first.length} files, ${kb(first.reduce((n, l) => n + l.raw, 0))} raw, ${kb(first.reduce((n, l) => n + l.gzip, 0))} gzip, ${kb(first.reduce((n, l) => n + l.sent, 0))} as sent`);
+  console.log('wave     gzip       sent        raw  file');
+  for (const l of first) console.log(`${String(l.wave).padStart(4)} ${kb(l.gzip).padStart(8)} ${kb(l.sent).padStart(10)} ${kb(l.raw).padStart(10)}  ${l.file}`);
   const late = loaded.filter((l) => l.late);
-  if (late.length) console.log(`after the rows were on screen: ${late.map((l) => `${l.file} (${kb(l.gzip)} gzip)`).join(', ')}`);
-  return total;
+  if (late.length) console.log(`after the first row was on screen: ${late.map((l) => `${l.file} (${kb(l.gzip)} gzip)`).join(', ')}`);
+  return first;
 }
 
-/** The index page's first start as a visitor, up to the find screen with its ten rows. */
-export async function indexStart(): Promise<void> {
-  console.log(`index page start up to the find screen with ${ROWS} rows`);
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    console.log(`no built pages in ${DIST}: run \`npx vite build\` first (this benchmark builds nothing). Nothing measured.`);
-    process.exitCode = 1;
-    return;
-  }
-  const service = await startService(DIST);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  try {
-    const { loaded, staticHtml, what } = await firstLoad(browser, service.base);
-    if (what === 'placeholder') console.log('note: the find screen is not built yet; timing up to its placeholder instead of the rows');
-    const gzipTotal = printLoaded(loaded);
+/** The index page's first start as a visitor, up to the first row of the find screen, against a static page of the same screen. */
+export async function indexStart(browser: Browser, service: Service): Promise<Figure[]> {
+  console.log('index page start up to the first row of the find screen');
+  const { loaded, staticHtml } = await firstLoad(browser, service.base);
+  const first = printLoaded(loaded);
+  writeStatic(service.pagesDir, staticHtml);
 
-    const page = await serveStatic(staticHtml);
-    const app: Timing[] = [];
-    const still: Timing[] = [];
-    const warm: Timing[] = [];
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await coldStart(browser, `${service.base}/index.html`));
-        still.push(await coldStart(browser, page.url));
-        warm.push(await warmStart(browser, `${service.base}/index.html`));
-      }
-    } finally {
-      await page.close();
+  const starts = {
+    app: { loopback: [] as Timing[], phone: [] as Timing[] },
+    still: { loopback: [] as Timing[], phone: [] as Timing[] },
+    warm: { loopback: [] as Timing[], phone: [] as Timing[] },
+  };
+  for (let i = 0; i < RUNS; i++) {
+    for (const phone of [false, true]) {
+      const net = phone ? 'phone' : 'loopback';
+      starts.app[net].push(await coldStart(browser, `${service.base}/index.html`, phone));
+      starts.still[net].push(await coldStart(browser, `${service.base}/${STATIC_PAGE}`, phone));
+      starts.warm[net].push(await warmStart(browser, `${service.base}/index.html`, phone));
     }
-    const appShown = median(app.map((t) => t.shown));
-    const staticShown = median(still.map((t) => t.shown));
-    const ratio = appShown / staticShown;
-    console.log(`\ncold start, fresh context, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}:`);
-    console.log(`  app    ${appShown.toFixed(0)} ms to the rows on screen (in the document at ${median(app.map((t) => t.inDom)).toFixed(0)} ms; runs ${app.map((t) => t.shown.toFixed(0)).join(' ')})`);
-    console.log(`  static ${staticShown.toFixed(0)} ms (runs ${still.map((t) => t.shown.toFixed(0)).join(' ')})`);
-    const warmShown = median(warm.map((t) => t.shown));
-    console.log(`warm start, second visit with the build kept by the service worker, same CPU, median of ${RUNS}:`);
-    console.log(`  app    ${warmShown.toFixed(0)} ms (runs ${warm.map((t) => t.shown.toFixed(0)).join(' ')})`);
-
-    console.log('\nfigures');
-    console.log(`  JS+CSS gzip   ${kb(gzipTotal)}  (budget ${kb(BUDGET_BYTES)}): ${verdict(gzipTotal <= BUDGET_BYTES)}`);
-    console.log(`  cold start    ${ratio.toFixed(2)}× the static page  (goal ≤ ${GOAL_RATIO}×): ${verdict(ratio <= GOAL_RATIO)}`);
-    console.log(`  warm start    ${(warmShown / staticShown).toFixed(2)}× the static page`);
-  } finally {
-    await browser.close();
-    await service.close();
   }
+  const shown = (ts: Timing[]) => median(ts.map((t) => t.shown));
+  const runs = (ts: Timing[]) => ts.map((t) => t.shown.toFixed(0)).join(' ');
+  console.log(`\ncold start, fresh context, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} (ms to the first row on screen):`);
+  for (const net of ['loopback', 'phone'] as const) {
+    console.log(`  ${net.padEnd(8)} app    ${shown(starts.app[net]).toFixed(0)} (in the document at ${median(starts.app[net].map((t) => t.inDom)).toFixed(0)}; runs ${runs(starts.app[net])})`);
+    console.log(`  ${net.padEnd(8)} static ${shown(starts.still[net]).toFixed(0)} (runs ${runs(starts.still[net])})`);
+  }
+  console.log(`warm start, second visit with the build kept by the service worker, same CPU and networks, median of ${RUNS}:`);
+  for (const net of ['loopback', 'phone'] as const) console.log(`  ${net.padEnd(8)} app    ${shown(starts.warm[net]).toFixed(0)} (runs ${runs(starts.warm[net])})`);
+  const gzip = first.reduce((n, l) => n + l.gzip, 0);
+  const waves = Math.max(...first.map((l) => l.wave));
+  const start = (kind: 'app' | 'warm', net: 'loopback' | 'phone', goal: number): Figure => ({
+    name: `index page to the first row, ${kind === 'warm' ? 'warm start, ' : ''}${net === 'loopback' ? 'loopback' : 'phone network'}`,
+    value: `${shown(starts[kind][net]).toFixed(0)} ms`, limit: `the static page's ${shown(starts.still[net]).toFixed(0)} ms`,
+    ...atMost(shown(starts[kind][net]) / shown(starts.still[net]), goal),
+  });
+  return [
+    start('app', 'loopback', LOOPBACK_GOAL),
+    start('app', 'phone', PHONE_GOAL),
+    // a start from the kept build is held to the same goals as one from the network
+    start('warm', 'loopback', LOOPBACK_GOAL),
+    start('warm', 'phone', PHONE_GOAL),
+    { name: 'JS + CSS before the first row, gzip', value: kb(gzip), limit: `the budget of ${kb(BUDGET_BYTES)}`, ...atMost(gzip / BUDGET_BYTES, 1) },
+    { name: 'request waves of JS + CSS before the first row', value: String(waves), limit: 'one wave', ...atMost(waves, 1) },
+  ];
 }

@@ -1,20 +1,14 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/src/app';
+import { areaList } from '@vant/area-data';
 import { migrate, now, openDb, type Db } from '../server/src/db/index';
 import { roadDistanceKm } from '../server/src/domain/distance';
 import { chinaDaySeconds, loadingDate } from '../server/src/domain/market';
 import { regionLabel } from '../server/src/domain/regions';
-import { settingsFromEnv } from '../server/src/settings';
 
-/** Return trips of one carrier's truck: start, destination. */
-const ROUTES: [string, string][] = [
-  ['320500', '130200'], ['310100', '130000'], ['440300', '130200'], ['110100', '370100'], ['340100', '370000'],
-  ['440100', '510100'], ['420100', '510000'], ['610100', '510100'], ['330100', '440100'], ['410100', '420100'],
-];
 
 /** A port nobody listens on at the moment. */
 export function freePort(): Promise<number> {
@@ -27,49 +21,143 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** One carrier with one vehicle and as many open car sources as the public list shows on its first page. */
-async function seedCarSources(db: Db): Promise<void> {
+/** The province no generated row starts in, so that a filter on it matches nothing. */
+export const EMPTY_PROVINCE = '650000';
+
+/** A repeatable stream of numbers in [0, 1), so every run of the benchmark lists the same rows. */
+function numbers(seed: number): () => number {
+  let x = seed;
+  return () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+}
+
+/**
+ * `count` freight offers and as many car sources across the whole country,
+ * from 1000 shippers and 1000 carriers with a truck each, added over the last
+ * weeks: about a tenth already loaded (a past day), withdrawn or taken, the
+ * rest open on days to come. None starts in EMPTY_PROVINCE.
+ */
+export async function seedMarket(db: Db, count: number): Promise<void> {
+  await db.transaction().execute((tx) => seedInto(tx, count));
+}
+
+async function seedInto(db: Db, count: number): Promise<void> {
+  const random = numbers(7);
+  const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+  const districts = Object.keys(areaList.county_list).filter((id) => regionLabel(id));
+  const starts = districts.filter((id) => !id.startsWith(EMPTY_PROVINCE.slice(0, 2)));
   const t = now();
   const today = chinaDaySeconds(loadingDate(t));
-  const member = await db.insertInto('members').values({
-    type: 1, username: '19900009901', mobile: '19900009901', nickname: '张师傅', password_hash: '!', owner_id: null, addtime: t,
-  }).returning('id').executeTakeFirstOrThrow();
-  const car = await db.insertInto('cars').values({
-    member_id: member.id, number: '冀B3K726', carmodel_id: 1, carlength: 13, load: 35, driver_id: member.id, addtime: t,
-  }).returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('content_cars').values(ROUTES.map(([start, end], i) => ({
-    member_id: member.id, cars_id: car.id, start_areaid: start, end_areaid: end, start_area: regionLabel(start), end_area: regionLabel(end),
-    distance: roadDistanceKm(start, end) ?? 0, price: 2000 + i * 150, loading_time: today + (1 + i) * 86400,
-    loading_timeslot: ['上午', '下午', '晚上'][i % 3], contacter: '张师傅', contact_tel: '19900009901', order_id: null, addtime: t - i * 600,
-  }))).execute();
+  const people = 1000;
+  const batch = async <R>(rows: R[], insert: (chunk: R[]) => Promise<unknown>) => {
+    for (let i = 0; i < rows.length; i += 500) await insert(rows.slice(i, i + 500));
+  };
+  const member = (type: number, i: number) => ({
+    type, username: `1${type ? 88 : 77}${String(i).padStart(8, '0')}`, mobile: `1${type ? 88 : 77}${String(i).padStart(8, '0')}`,
+    nickname: `会员${i}`, password_hash: '!', owner_id: null, addtime: t,
+  });
+  await batch([...Array(people).keys()].flatMap((i) => [member(0, i), member(1, i)]), (c) => db.insertInto('members').values(c).execute());
+  const ids = await db.selectFrom('members').select(['id', 'type']).execute();
+  const shippers = ids.filter((m) => m.type === 0).map((m) => m.id);
+  const carriers = ids.filter((m) => m.type === 1).map((m) => m.id);
+  await batch(carriers.map((id, i) => ({
+    member_id: id, number: `冀B${String(10000 + i)}`, carmodel_id: 1 + (i % 11), carlength: 13, load: 35, driver_id: id, addtime: t,
+  })), (c) => db.insertInto('cars').values(c).execute());
+  const cars = await db.selectFrom('cars').select(['id', 'member_id']).execute();
+  const offer = (i: number) => {
+    const start = pick(starts);
+    const end = pick(districts);
+    const gone = random();
+    return {
+      start_areaid: start, end_areaid: end, start_area: regionLabel(start), end_area: regionLabel(end),
+      distance: roadDistanceKm(start, end) ?? 0, loading_timeslot: pick(['上午', '下午', '晚上']),
+      loading_time: today + (gone < 0.04 ? -1 - Math.floor(random() * 20) : Math.floor(random() * 30)) * 86400,
+      closed: gone >= 0.04 && gone < 0.07 ? 1 : 0, addtime: t - Math.floor((count - i) * (30 * 86400 / count)),
+      contacter: '联系人', contact_tel: '18800000000',
+    };
+  };
+  await batch([...Array(count).keys()].map((i) => ({
+    ...offer(i), member_id: pick(shippers), goods_name: pick(['钢材', '建材', '煤炭', '粮食']), goods_weight: 10 + Math.floor(random() * 25),
+  })), (c) => db.insertInto('content_goods').values(c).execute());
+  await batch([...Array(count).keys()].map((i) => {
+    const car = pick(cars);
+    return { ...offer(i), member_id: car.member_id, cars_id: car.id, price: 2000 + Math.floor(random() * 3000) };
+  }), (c) => db.insertInto('content_cars').values(c).execute());
+  // Taken rows: an order id is all the lists look at.
+  for (const table of ['content_goods', 'content_cars'] as const) {
+    await db.updateTable(table).set({ order_id: 1 }).where('closed', '=', 0).where((eb) => eb('id', '%', 33), '=', 0).execute();
+  }
 }
 
 export interface Service {
   base: string;
+  /** the service's process */
+  pid: number;
+  /** the SQLite file it serves */
+  databaseUrl: string;
+  /** the folder of the pages it serves, a copy of the build that a benchmark may add pages to */
+  pagesDir: string;
   close(): Promise<void>;
 }
 
-/** The service on a free port over a fresh SQLite file holding ten public car sources, serving the built pages. */
-export async function startService(pagesDir: string): Promise<Service> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-index-'));
+/**
+ * The built service as `npm start` runs it (one plain node process) on a free
+ * port, over a fresh SQLite file that `seed` fills first, serving a copy of
+ * the built pages.
+ */
+export async function startService(builtPages: string, seed: (db: Db) => Promise<void>): Promise<Service> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-service-'));
   const databaseUrl = `sqlite:${path.join(dir, 'app.db')}`;
-  const seed = openDb(databaseUrl);
-  await migrate(seed);
-  await seedCarSources(seed);
-  await seed.destroy();
+  const pagesDir = path.join(dir, 'pages');
+  fs.cpSync(builtPages, pagesDir, { recursive: true });
+  const db = openDb(databaseUrl);
+  await migrate(db);
+  await seed(db);
+  await db.destroy();
 
   const port = await freePort();
-  const settings = settingsFromEnv({
-    PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, PAGES_DIR: pagesDir,
-    UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'),
+  const child = spawn(process.execPath, [SERVICE], {
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, PAGES_DIR: pagesDir,
+      UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const app: FastifyInstance = await buildServer({ settings });
-  await app.listen({ port: settings.port, host: settings.host });
+  await ready(child);
   return {
-    base: settings.publicUrl,
+    base: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    databaseUrl,
+    pagesDir,
     async close() {
-      await app.close();
+      await stop(child);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The service's entry as the build leaves it. */
+export const SERVICE = path.resolve('build/server/main.js');
+
+/** Resolves once the service says it is ready; its further output is read and dropped. */
+export function ready(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (/ready at/.test(seen)) {
+        seen = '';
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service ended before it was ready (exit ${code})`)));
+  });
+}
+
+export function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }

@@ -20,7 +20,12 @@ async function audit(page: Page, rules?: string[]): Promise<string[]> {
 async function expectReadable(page: Page, name: string, rules?: string[]): Promise<void> {
   // a panel still fading in would be judged, and shown, half transparent
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)),
+    Promise.all(
+      document.getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        // one cancelled on the way has ended too
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
   await shot(page, `contrast-${name}`);
   expect(await audit(page, rules), name).toEqual([]);

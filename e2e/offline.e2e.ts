@@ -195,6 +195,8 @@ test('a new build waits while the app is open and is used from the next start on
     const NEXT = 'next-build';
     const file = (name: string) => path.join(service.pages, name);
     fs.writeFileSync(file('index.html'), fs.readFileSync(file('index.html'), 'utf8').replace('<head>', `<head><meta name="build" content="${NEXT}">`));
+    // the build writes compressed copies beside its pages, which the service prefers
+    for (const copy of ['index.html.br', 'index.html.gz']) fs.rmSync(file(copy), { force: true });
     const worker = fs.readFileSync(file('sw.js'), 'utf8');
     const nextWorker = worker.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, `$1${NEXT}$2`);
     expect(nextWorker).not.toBe(worker);

@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { now, type Db } from './db/index.js';
 import { fail, Refusal } from './http/envelope.js';
+import { inlineScriptSources } from './http/inlineScripts.js';
 import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
 import { checkFolderWritable, openServiceDb } from './startup.js';
@@ -37,11 +38,11 @@ const CLIENT_ERRORS: Record<string, string> = {
  * (uploads, data and blob URLs, map tiles), and requests to the configured
  * API and update hosts.
  */
-const PAGE_POLICY = {
+const pagePolicy = (inlineScripts: string[]) => ({
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", 'https:'],
+    scriptSrc: ["'self'", 'https:', ...inlineScripts],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     fontSrc: ["'self'", 'data:'],
@@ -51,13 +52,23 @@ const PAGE_POLICY = {
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
   },
-};
+});
 
 /** Uploaded pictures are shown as pictures and never run as a page, whatever their bytes hold. */
 const UPLOAD_HEADERS = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; img-src 'self'; sandbox",
 };
+
+/**
+ * Built assets carry a hash of their content in their names, so a browser keeps
+ * them for good; the pages that name them are checked again on every visit, and so
+ * is the service worker (sw.js), which decides the build a phone runs.
+ */
+function pageCaching(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('vary', 'accept-encoding');
+}
 
 export interface BuildOptions {
   settings: Settings;
@@ -86,7 +97,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
 
   await app.register(formbody);
   await app.register(helmet, {
-    contentSecurityPolicy: PAGE_POLICY,
+    contentSecurityPolicy: pagePolicy(settings.pagesDir ? inlineScriptSources(settings.pagesDir) : []),
     // Pictures and pages may be fetched by a client on another host (the API host is a setting).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
@@ -121,11 +132,10 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   });
 
   if (settings.pagesDir && fs.existsSync(settings.pagesDir)) {
-    // The service worker decides which build a phone runs: browsers must ask for it afresh.
-    app.addHook('onSend', async (req, reply) => {
-      if (req.url.split('?')[0] === '/sw.js') reply.header('cache-control', 'no-cache');
+    // The build leaves a brotli and a gzip copy beside each text file, sent as they are to a browser that takes them.
+    await app.register(fastifyStatic, {
+      root: settings.pagesDir, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: pageCaching,
     });
-    await app.register(fastifyStatic, { root: settings.pagesDir, prefix: '/', index: ['index.html'] });
   }
   await app.register(fastifyStatic, {
     root: settings.uploadDir,

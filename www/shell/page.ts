@@ -6,7 +6,6 @@ import { attachMainRegion } from './router/regions';
 import { replay } from './router/replay';
 import { $store } from './store';
 import { keepForOffline } from './offline/register';
-import { loadTour } from './tour';
 import './base.css';
 import './icons.css';
 
@@ -32,7 +31,6 @@ export async function startPage(startRule: () => void | Promise<void> = () => {}
   if (runtime) void runtime.ready().then(() => runtime.onBack(back));
   else keepForOffline();
   $store.set('history', HISTORY);
-  if (!$store.get('first_find')) loadTour();
 
   await startRule();
   replay();

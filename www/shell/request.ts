@@ -35,6 +35,45 @@ export class CacheHolder {
 /** Requests that showed the loading mask and have not been answered yet. */
 const maskHolders = new Set<Request>();
 
+/** How long an early reply that has arrived waits for the request that adopts it. */
+const EARLY_KEPT_MS = 3000;
+
+interface EarlyReply {
+  reply: Promise<Response>;
+  controller: AbortController;
+}
+
+declare global {
+  interface Window {
+    /** requests the entry page itself sent while its scripts were loading (scripts/vite-first-request.ts) */
+    __earlyReplies?: (EarlyReply & { url: string; body: string })[];
+  }
+}
+
+const earlyKey = (url: string, body: URLSearchParams) => `${url}\n${body}`;
+
+/** Replies asked for before the screen that needs them was built, by address and body. */
+const early = new Map<string, EarlyReply>();
+for (const { url, body, ...entry } of globalThis.window?.__earlyReplies ?? []) {
+  const key = earlyKey(url, new URLSearchParams(body));
+  early.set(key, entry);
+  const expire = () => setTimeout(() => early.get(key) === entry && early.delete(key), EARLY_KEPT_MS);
+  entry.reply.then(expire, expire);
+}
+
+/**
+ * The early reply to the same address and body, if one is on its way or has
+ * just arrived: it is taken out, and follows `signal` from then on as if it
+ * had been sent with it.
+ */
+function adoptEarly(key: string, signal: AbortSignal): Promise<Response> | undefined {
+  const entry = early.get(key);
+  if (!entry) return undefined;
+  early.delete(key);
+  signal.addEventListener('abort', () => entry.controller.abort(signal.reason), { once: true });
+  return entry.reply;
+}
+
 export class Request {
   private params: Params = {};
   private kind: 'json' | 'text' = 'json';
@@ -112,7 +151,9 @@ export class Request {
     this.controller = new AbortController();
     const timer = setTimeout(() => this.controller?.abort('timeout'), TIMEOUT_MS);
     try {
-      const res = await fetch(this.url, { method: 'POST', body: formBody(params), signal: this.controller.signal });
+      const body = formBody(params);
+      const { signal } = this.controller;
+      const res = await (adoptEarly(earlyKey(this.url, body), signal) ?? fetch(this.url, { method: 'POST', body, signal }));
       const text = await res.text();
       if (!res.ok) return { ok: false, value: `HTTP ${res.status}` };
       if (this.kind === 'text') return { ok: true, value: text };

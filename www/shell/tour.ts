@@ -1,19 +1,17 @@
-/** The page-tour component, loaded at page start only while the find screen's tour is still to come. */
+/** The page-tour component. */
 type DriverModule = typeof import('driver.js');
 
-let tour: Promise<DriverModule | null> = Promise.resolve(null);
+let tour: Promise<DriverModule | null> | null = null;
 
-export function loadTour(): void {
-  tour = Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]).then(
+/**
+ * The tour component, loaded the first time a screen asks for it (a screen asks
+ * once its own content is on view, so the tour never holds up the first
+ * screen); null when it could not be loaded.
+ */
+export function loadTour(): Promise<DriverModule | null> {
+  tour ??= Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]).then(
     ([mod]) => mod,
     () => null,
   );
-}
-
-/**
- * The tour component once its load has settled: null when it was not loaded or
- * could not be. A screen built while the load is still under way waits for it.
- */
-export function loadedTour(): Promise<DriverModule | null> {
   return tour;
 }

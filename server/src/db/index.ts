@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database } from './schema.js';
+import { ChangeLog, watchedDialect } from './changes.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
@@ -26,14 +27,45 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** Opens the database named by a "sqlite:<file>" or "postgres://…" address. */
-export function openDb(url: string): Db {
+const changeLogs = new WeakMap<Db, ChangeLog>();
+
+/** The writes made through a database handle, for caches of what they read. */
+export function changesOf(db: Db): ChangeLog {
+  return changeLogs.get(db)!;
+}
+
+/** Most statements are a handful of shapes written in the code; more than this are queries built with varying lists. */
+const PREPARED_LIMIT = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, keeping each statement prepared
+ * once: preparing costs about as much as running a short query. Kysely runs
+ * one statement at a time on the connection, so a kept statement is never in
+ * use twice.
+ */
+function preparedOnce(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= PREPARED_LIMIT) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function dialectOf(url: string): Dialect {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes });
     // An idle connection that the server drops (a restart, an operator) is taken out of the pool;
     // without a listener its error would bring the whole process down.
     pool.on('error', (error: Error & { code?: string }) => console.error(`database connection lost (${error.code ?? error.message})`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new PostgresDialect({ pool });
   }
   if (!url.startsWith('sqlite:')) throw new Error(`unsupported DATABASE_URL: ${url.split(':')[0]}`);
   const file = url.slice('sqlite:'.length);
@@ -42,7 +74,15 @@ export function openDb(url: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: preparedOnce(sqlite) });
+}
+
+/** Opens the database named by a "sqlite:<file>" or "postgres://…" address. */
+export function openDb(url: string): Db {
+  const log = new ChangeLog();
+  const db = new Kysely<Database>({ dialect: watchedDialect(dialectOf(url), log) });
+  changeLogs.set(db, log);
+  return db;
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,9 +1,10 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
+import { isPostgres } from '../db/dialect.js';
 import { Refusal } from '../http/envelope.js';
 import { roadDistanceKm } from './distance.js';
-import { chosenRegion, regionLabel, regionRange } from './regions.js';
+import { chosenRegion, regionLabel, regionPrefix } from './regions.js';
 
 /** Rows per page of every public list; the client takes a shorter page as the last one. */
 export const PAGE_SIZE = 10;
@@ -60,44 +61,71 @@ export interface RouteFilter {
   end: string;
 }
 
-type AnyQuery = SelectQueryBuilder<any, any, any>;
+type ListTable = 'content_goods' | 'content_cars';
 
-/**
- * What both public lists ask of their rows: still open (not withdrawn, not
- * taken by an order) and on the filter's route, newest first, one page.
- * `alias` names the offer table in the query.
- */
-function openOnRoute(alias: 'g' | 's', { start, end }: RouteFilter, page: number) {
-  return <Q extends AnyQuery>(q: Q): Q => {
-    let open = q.where(`${alias}.closed`, '=', 0).where(`${alias}.order_id`, 'is', null)
-      .where(`${alias}.loading_time`, '>=', todayStart());
-    for (const [column, region] of [['start_areaid', start], ['end_areaid', end]]) {
-      if (!region) continue;
-      const [low, high] = regionRange(region);
-      open = open.where(`${alias}.${column}`, '>=', low).where(`${alias}.${column}`, '<=', high);
-    }
-    return open.orderBy(`${alias}.addtime`, 'desc').orderBy(`${alias}.id`, 'desc')
-      .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE) as Q;
-  };
+/** A region filter on one end of the route, as the id prefix its rows share. */
+interface RouteKey {
+  end: 'start' | 'end';
+  prefix: string;
 }
 
-/** Open freight offers, newest first, with the viewer's own bid on each (0: nobody's viewing, so none). */
-export function openGoodsPage(db: Db, filter: RouteFilter, page: number, viewerId = 0) {
-  return db.selectFrom('content_goods as g')
+/** The indexed expression of a route key: a prefix of 2 or 4 digits, or the whole id. */
+const keyExpression = ({ end, prefix }: RouteKey) =>
+  sql.raw(prefix.length === 6 ? `${end}_areaid` : `substr(${end}_areaid, 1, ${prefix.length})`);
+
+/**
+ * The ids of one page of open rows on the filter's route whose loading day is
+ * still to come, newest first. Each kind of key has an index of its own that
+ * holds only open rows in list order (migration "speed"), so the page is read
+ * from the index alone and costs its offset, not the table's size; the finest
+ * key leads and the other end is checked on the same index entries. SQLite is
+ * held to that index, so statistics cannot turn the plan into a sort of every
+ * match; PostgreSQL's planner sees the same choice and takes it on its own.
+ */
+function openPageIds(db: Db, table: ListTable, { start, end }: RouteFilter, page: number) {
+  const keys: RouteKey[] = (['start', 'end'] as const)
+    .flatMap((e) => {
+      const region = e === 'start' ? start : end;
+      return region ? [{ end: e, prefix: regionPrefix(region) }] : [];
+    })
+    .sort((a, b) => b.prefix.length - a.prefix.length);
+  const index = `${table}_list_${keys.length ? `${keys[0].end}${keys[0].prefix.length}` : 'any'}`;
+  const conditions = [
+    sql`closed = 0`, sql`order_id is null`, sql`loading_time >= ${todayStart()}`,
+    ...keys.map((k) => sql`${keyExpression(k)} = ${k.prefix}`),
+  ];
+  return sql<{ id: number }>`(select id from ${sql.table(table)}${isPostgres(db) ? sql`` : sql` indexed by ${sql.raw(index)}`}
+    where ${sql.join(conditions, sql` and `)}
+    order by addtime desc, id desc limit ${PAGE_SIZE} offset ${(page - 1) * PAGE_SIZE})`.as('p');
+}
+
+/** Open freight offers, newest first: the same page for every viewer. */
+export function openGoodsPage(db: Db, filter: RouteFilter, page: number) {
+  return db.selectFrom(openPageIds(db, 'content_goods', filter, page))
+    .innerJoin('content_goods as g', 'g.id', 'p.id')
     .innerJoin('members as m', 'm.id', 'g.member_id')
     .leftJoin('car_models as cm', 'cm.id', 'g.carmodel_id')
-    .leftJoin('bids as b', (j) => j.onRef('b.goods_id', '=', 'g.id').on('b.member_id', '=', viewerId).on('b.removed', '=', 0))
     .select([
       'g.id', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot', 'g.goods_name',
-      'g.goods_weight', 'g.car_length', 'cm.name as carmodel', 'g.addtime', 'm.avatar', 'b.price as bid_price',
+      'g.goods_weight', 'g.car_length', 'cm.name as carmodel', 'g.addtime', 'm.avatar',
     ])
-    .$call(openOnRoute('g', filter, page))
+    .orderBy('g.addtime', 'desc').orderBy('g.id', 'desc')
     .execute();
+}
+
+/** The price of the member's own live bid on each of the offers that has one. */
+export async function ownBidPrices(db: Db, memberId: number, goodsIds: number[]): Promise<Map<number, number>> {
+  if (!goodsIds.length) return new Map();
+  const bids = await db.selectFrom('bids').select(['goods_id', 'price'])
+    .where('member_id', '=', memberId).where('removed', '=', 0).where('goods_id', 'in', goodsIds)
+    .execute();
+  return new Map(bids.map((b) => [b.goods_id, b.price]));
 }
 
 /** Open car sources, newest first, with the vehicle they offer. */
 export function openCarSourcesPage(db: Db, filter: RouteFilter, page: number) {
-  return db.selectFrom('content_cars as s')
+  return db.selectFrom(openPageIds(db, 'content_cars', filter, page))
+    .innerJoin('content_cars as s', 's.id', 'p.id')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .innerJoin('cars as c', 'c.id', 's.cars_id')
     .leftJoin('car_models as cm', 'cm.id', 'c.carmodel_id')
@@ -105,6 +133,6 @@ export function openCarSourcesPage(db: Db, filter: RouteFilter, page: number) {
       's.id', 's.start_area', 's.end_area', 's.distance', 's.price', 's.loading_time', 's.loading_timeslot',
       'c.number', 'c.carlength as car_length', 'cm.name as carmodel', 'm.avatar', 's.addtime',
     ])
-    .$call(openOnRoute('s', filter, page))
+    .orderBy('s.addtime', 'desc').orderBy('s.id', 'desc')
     .execute();
 }

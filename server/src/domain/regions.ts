@@ -77,20 +77,18 @@ export function childRegions(upid: string): RegionEntry[] {
 }
 
 /**
- * The codes a filter region covers, as the first and last six-digit text of a
- * range: the region itself and everything inside it. All codes have six
- * digits, so the range holds for text comparison as well as for numbers.
+ * The id prefix a filter region shares with everything inside it: the first
+ * two digits of a province, the first four of a city, a district's whole id.
  */
-export function regionRange(filter: string): [low: string, high: string] {
+export function regionPrefix(filter: string): string {
   switch (regionLevel(filter)) {
-    case 'province': return [filter, `${filter.slice(0, 2)}9999`];
-    case 'city': return [filter, `${filter.slice(0, 4)}99`];
-    default: return [filter, filter];
+    case 'province': return filter.slice(0, 2);
+    case 'city': return filter.slice(0, 4);
+    default: return filter;
   }
 }
 
 /** Whether `id` is the filter region or lies inside it. */
 export function regionWithin(id: string, filter: string): boolean {
-  const [low, high] = regionRange(filter);
-  return id.length === 6 && id >= low && id <= high;
+  return id.length === 6 && id.startsWith(regionPrefix(filter));
 }

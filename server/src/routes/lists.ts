@@ -3,8 +3,9 @@ import { ok } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { requireMember } from '../domain/sessions.js';
-import { avatarAddress, loadingDate, openCarSourcesPage, openGoodsPage, pageNumber } from '../domain/market.js';
+import { avatarAddress, loadingDate, openCarSourcesPage, openGoodsPage, ownBidPrices, pageNumber, type RouteFilter } from '../domain/market.js';
 import { chosenRegion } from '../domain/regions.js';
+import { shortCache } from '../domain/shortCache.js';
 
 const filterFields = () => ({
   start_areaid: field.region('出发地'),
@@ -15,9 +16,25 @@ const filterFields = () => ({
 const routeOf = (body: { start_areaid: string; end_areaid: string }) =>
   ({ start: chosenRegion(body.start_areaid, '出发地'), end: chosenRegion(body.end_areaid, '目的地') });
 
+/** What the rows of either list are read from. */
+const LIST_TABLES = ['content_goods', 'content_cars', 'members', 'cars', 'car_models'];
+
 /** The public lists of freight offers and car sources, open to visitors. */
 export default async function listRoutes(app: FastifyInstance) {
   const { db, settings } = app;
+
+  // Every visitor's first screen reads a list: a log line each would outweigh the work of answering.
+  app.addHook('onRoute', (route) => {
+    route.logLevel = 'warn';
+  });
+
+  /** Replies kept with a page go out as the text they were turned into when the page was read. */
+  const texts = new WeakMap<object, string>();
+  app.setReplySerializer((payload) => texts.get(payload as object) ?? JSON.stringify(payload));
+  const kept = <T extends object>(reply: T): T => {
+    texts.set(reply, JSON.stringify(reply));
+    return reply;
+  };
 
   /** What a row of either list shows as the client takes it: a day, a model name or '', a full avatar address. */
   const shown = <R extends { loading_time: number; carmodel: string | null; avatar: string }>(r: R) => ({
@@ -27,21 +44,35 @@ export default async function listRoutes(app: FastifyInstance) {
     avatar: avatarAddress(settings.publicUrl, r.avatar),
   });
 
+  /** One page as every viewer sees it, kept for a moment. */
+  const pageOf = <T>(read: (filter: RouteFilter, page: number) => Promise<T>) => {
+    const cache = shortCache<T>(db, LIST_TABLES);
+    return (body: { start_areaid: string; end_areaid: string; page: string }) => {
+      const filter = routeOf(body);
+      const page = pageNumber(body.page);
+      return cache(`${filter.start}/${filter.end}/${page}`, () => read(filter, page));
+    };
+  };
+
+  /** The rows of an offer page as a viewer with these bids sees them: its own bid on each offer, if any. */
+  const withBids = <R extends { id: number }>(rows: R[], bids: Map<number, number>) => ok(rows.map((r) => {
+    const price = bids.get(r.id);
+    return { ...r, bid_status: price === undefined ? '' : 1, bid_price: price ?? '' };
+  }));
+
+  const goodsPage = pageOf(async (filter, page) => {
+    const rows = (await openGoodsPage(db, filter, page)).map((r) => ({ ...shown(r), car_length: r.car_length ?? '' }));
+    return { rows, visitors: kept(withBids(rows, new Map())) };
+  });
+
   formRoute(app, '/mobile/index/contentGoodsList', { token: field.optionalToken(), ...filterFields() }, async (body) => {
     // A visitor sends no token; a signed-in carrier's stale token still means its session is over.
     const viewer = body.token ? await requireMember(db, body.token) : undefined;
-    const rows = await openGoodsPage(db, routeOf(body), pageNumber(body.page), viewer?.id);
-    return ok(rows.map(({ bid_price, ...r }) => ({
-      ...shown(r),
-      car_length: r.car_length ?? '',
-      // the viewer's own bid on the offer, if any
-      bid_status: bid_price === null ? '' : 1,
-      bid_price: bid_price ?? '',
-    })));
+    const { rows, visitors } = await goodsPage(body);
+    return viewer ? withBids(rows, await ownBidPrices(db, viewer.id, rows.map((r) => r.id))) : visitors;
   });
 
-  formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => {
-    const rows = await openCarSourcesPage(db, routeOf(body), pageNumber(body.page));
-    return ok(rows.map(shown));
-  });
+  const carSourcesPage = pageOf(async (filter, page) => kept(ok((await openCarSourcesPage(db, filter, page)).map(shown))));
+
+  formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => carSourcesPage(body));
 }

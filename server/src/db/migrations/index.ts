@@ -4,6 +4,7 @@ import * as accounts from './2026-12-23-0100-accounts.js';
 import * as market from './2026-12-23-0200-market.js';
 import * as orders from './2026-12-23-0300-orders.js';
 import * as hardening from './2026-12-23-0400-hardening.js';
+import * as speed from './2026-12-23-0500-speed.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0200-market': market,
   '2026-12-23-0300-orders': orders,
   '2026-12-23-0400-hardening': hardening,
+  '2026-12-23-0500-speed': speed,
 };

@@ -6,7 +6,7 @@ import { listOf, succeeded } from '../../../shell/reply';
 import type { ScreenContext } from '../../../shell/screen';
 import { $store, quietUser } from '../../../shell/store';
 import { showToast } from '../../../shell/toast';
-import { loadedTour } from '../../../shell/tour';
+import { loadTour } from '../../../shell/tour';
 import type { Id, ReplyEnvelope } from '../../../shell/types';
 import { cCarService, type CarSourceSearchRow } from '../../services/cCarService';
 import { goodsService, type GoodsSearchRow } from '../../services/goodsService';
@@ -97,9 +97,30 @@ export function find(ctx: ScreenContext) {
   return s;
 }
 
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Settles once the fade-ins of the regions around `el` have ended (they begin
+ * in the frame after the screen is mounted), so that the tour comes over rows
+ * already in full view instead of over rows still fading in.
+ */
+async function fadedIn(el: HTMLElement): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+  const fades = (document.getAnimations?.() ?? []).filter((a) => {
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    return 'transitionProperty' in a && target instanceof Element && target.contains(el);
+  });
+  await Promise.all(fades.map((a) => a.finished.catch(() => {})));
+  // and the rows have been painted once in full view
+  await nextFrame();
+}
+
 /** Without the tour component the screen goes on without it, and the flag stays unset. */
 async function showTour(ctx: ScreenContext, regionTabs: HTMLElement): Promise<void> {
-  const component = await loadedTour();
+  await fadedIn(regionTabs);
+  if (ctx.screen.closed) return;
+  const component = await loadTour();
   if (!component || ctx.screen.closed) return;
   $store.set('first_find', true);
   const { showFindTour } = await import('./findTour');

@@ -1,0 +1,54 @@
+import type { Plugin } from 'vite';
+
+export interface FirstRequest {
+  /** the routes (address after "#", "" for none) the page opens its first screen on, while nobody is signed in */
+  routes: string[];
+  /** the service path and the form body, in order, of the first screen's first request */
+  path: string;
+  params: Record<string, string | number>;
+}
+
+/**
+ * Starts an entry page's first service request from the page itself, while
+ * its scripts are still on their way, when the page opens on a route whose
+ * screen begins with that request and nobody is signed in (the store holds no
+ * "user"; a member opens on a home of its own). The request layer adopts the reply for the
+ * screen's own request to the same address with the same body (see
+ * `adoptEarly` in www/shell/request.ts); a page that opens elsewhere leaves it
+ * unread. `apiHost` is the service's address as the client is built with it
+ * (empty: the page's own origin).
+ */
+export function firstRequest(apiHost: string, pages: Record<string, FirstRequest>): Plugin {
+  return {
+    name: 'first-request',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const first = pages[ctx.filename.replace(/.*[\\/]/, '')];
+        if (!first) return;
+        const host = apiHost ? JSON.stringify(apiHost.replace(/\/+$/, '')) : 'location.origin';
+        const body = new URLSearchParams(Object.entries(first.params).map(([k, v]) => [k, String(v)])).toString();
+        const code = `(function () {
+  try {
+    if (localStorage.getItem('user') !== null) return;
+  } catch (e) {
+    return;
+  }
+  var route;
+  try {
+    route = decodeURIComponent(location.hash.replace(/^#/, ''));
+  } catch (e) {
+    route = '';
+  }
+  if (${JSON.stringify(first.routes)}.indexOf(route) < 0) return;
+  var url = ${host} + ${JSON.stringify(first.path)}, body = ${JSON.stringify(body)}, controller = new AbortController();
+  var reply = fetch(url, { method: 'POST', body: new URLSearchParams(body), signal: controller.signal });
+  reply.catch(function () {});
+  window.__earlyReplies = [{ url: url, body: body, controller: controller, reply: reply }];
+})();`;
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }];
+      },
+    },
+  };
+}

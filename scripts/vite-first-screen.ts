@@ -1,0 +1,55 @@
+import path from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/**
+ * Lists the chunks of an entry page's first screen in the page itself, as
+ * module preloads and style sheets, so the browser fetches them in one wave
+ * with the page's own script instead of only once that script has run and
+ * asked for the screen. `screens` maps an entry page to the source files of
+ * its first screen (controller and views); what they import statically comes
+ * along, what they import on demand does not.
+ */
+export function firstScreenPreload(root: string, screens: Record<string, string[]>): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const page = path.basename(ctx.filename);
+        const sources = screens[page]?.map((s) => path.resolve(root, s));
+        if (!sources || !ctx.bundle || !ctx.chunk) return;
+        const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const loaded = staticClosure(ctx.bundle, [ctx.chunk.fileName]);
+        const holding = (source: string) => chunks.find((c) => c.moduleIds.includes(source));
+        const missing = sources.filter((s) => !holding(s));
+        if (missing.length) throw new Error(`first screen of ${page}: no chunk holds ${missing.join(', ')}`);
+        const wanted = [...new Set(sources.map((s) => holding(s)!.fileName))];
+        const files = [...staticClosure(ctx.bundle, wanted)].filter((f) => !loaded.has(f));
+        const css = new Set(files.flatMap((f) => [...((ctx.bundle![f] as OutputChunk).viteMetadata?.importedCss ?? [])]));
+        for (const f of loaded) for (const c of (ctx.bundle[f] as OutputChunk).viteMetadata?.importedCss ?? []) css.delete(c);
+        return [
+          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/** The chunks and every chunk they import statically, transitively. */
+function staticClosure(bundle: OutputBundle, start: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (f: string) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    const chunk = bundle[f];
+    if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+  };
+  start.forEach(visit);
+  return seen;
+}
+
