@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { offlineShell } from './vite.pwa.js';
 import { firstRequest } from './scripts/vite-first-request.js';
 import { firstScreenPreload } from './scripts/vite-first-screen.js';
 import { precompress } from './scripts/vite-precompress.js';
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     precompress(),
+    ...offlineShell(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

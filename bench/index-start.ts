@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Request } from '@playwright/test';
 import { atMost, type Figure } from './figures';
 import type { Service } from './market';
 
@@ -70,23 +70,42 @@ const WATCH_ROWS = `(() => {
 
 type Timing = NonNullable<Window['__rows']>;
 
-/** One start in a fresh context (empty cache and store) with the CPU slowed down, on loopback or the phone network. */
+/** One start of the page in a context with the CPU slowed down, on loopback or the phone network. */
+async function timedStart(context: BrowserContext, url: string, phone: boolean): Promise<Timing> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (phone) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE);
+  }
+  await page.addInitScript(WATCH_ROWS);
+  // Waiting on a console message keeps the test tool's own scripts out of the page while it starts.
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'rows-shown', timeout: 60_000 });
+  await page.goto(url);
+  await shown;
+  return (await page.evaluate(() => window.__rows))!;
+}
+
+/** One start in a fresh context (empty cache and store). */
 async function coldStart(browser: Browser, url: string, phone: boolean): Promise<Timing> {
   const context = await browser.newContext(VIEW);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (phone) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', PHONE);
-    }
-    await page.addInitScript(WATCH_ROWS);
-    // Waiting on a console message keeps the test tool's own scripts out of the page while it starts.
-    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'rows-shown', timeout: 60_000 });
-    await page.goto(url);
-    await shown;
-    return (await page.evaluate(() => window.__rows))!;
+    return await timedStart(context, url, phone);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The second start of a context whose first visit, at full speed, left the build kept by the service worker. */
+async function warmStart(browser: Browser, url: string, phone: boolean): Promise<Timing> {
+  const context = await browser.newContext(VIEW);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    return await timedStart(context, url, phone);
   } finally {
     await context.close();
   }
@@ -194,12 +213,17 @@ export async function indexStart(browser: Browser, service: Service): Promise<Fi
   const first = printLoaded(loaded);
   writeStatic(service.pagesDir, staticHtml);
 
-  const starts = { app: { loopback: [] as Timing[], phone: [] as Timing[] }, still: { loopback: [] as Timing[], phone: [] as Timing[] } };
+  const starts = {
+    app: { loopback: [] as Timing[], phone: [] as Timing[] },
+    still: { loopback: [] as Timing[], phone: [] as Timing[] },
+    warm: { loopback: [] as Timing[], phone: [] as Timing[] },
+  };
   for (let i = 0; i < RUNS; i++) {
     for (const phone of [false, true]) {
       const net = phone ? 'phone' : 'loopback';
       starts.app[net].push(await coldStart(browser, `${service.base}/index.html`, phone));
       starts.still[net].push(await coldStart(browser, `${service.base}/${STATIC_PAGE}`, phone));
+      starts.warm[net].push(await warmStart(browser, `${service.base}/index.html`, phone));
     }
   }
   const shown = (ts: Timing[]) => median(ts.map((t) => t.shown));
@@ -209,16 +233,21 @@ export async function indexStart(browser: Browser, service: Service): Promise<Fi
     console.log(`  ${net.padEnd(8)} app    ${shown(starts.app[net]).toFixed(0)} (in the document at ${median(starts.app[net].map((t) => t.inDom)).toFixed(0)}; runs ${runs(starts.app[net])})`);
     console.log(`  ${net.padEnd(8)} static ${shown(starts.still[net]).toFixed(0)} (runs ${runs(starts.still[net])})`);
   }
+  console.log(`warm start, second visit with the build kept by the service worker, same CPU and networks, median of ${RUNS}:`);
+  for (const net of ['loopback', 'phone'] as const) console.log(`  ${net.padEnd(8)} app    ${shown(starts.warm[net]).toFixed(0)} (runs ${runs(starts.warm[net])})`);
   const gzip = first.reduce((n, l) => n + l.gzip, 0);
   const waves = Math.max(...first.map((l) => l.wave));
-  const start = (net: 'loopback' | 'phone', goal: number): Figure => ({
-    name: `index page to the first row, ${net === 'loopback' ? 'loopback' : 'phone network'}`,
-    value: `${shown(starts.app[net]).toFixed(0)} ms`, limit: `the static page's ${shown(starts.still[net]).toFixed(0)} ms`,
-    ...atMost(shown(starts.app[net]) / shown(starts.still[net]), goal),
+  const start = (kind: 'app' | 'warm', net: 'loopback' | 'phone', goal: number): Figure => ({
+    name: `index page to the first row, ${kind === 'warm' ? 'warm start, ' : ''}${net === 'loopback' ? 'loopback' : 'phone network'}`,
+    value: `${shown(starts[kind][net]).toFixed(0)} ms`, limit: `the static page's ${shown(starts.still[net]).toFixed(0)} ms`,
+    ...atMost(shown(starts[kind][net]) / shown(starts.still[net]), goal),
   });
   return [
-    start('loopback', LOOPBACK_GOAL),
-    start('phone', PHONE_GOAL),
+    start('app', 'loopback', LOOPBACK_GOAL),
+    start('app', 'phone', PHONE_GOAL),
+    // a start from the kept build is held to the same goals as one from the network
+    start('warm', 'loopback', LOOPBACK_GOAL),
+    start('warm', 'phone', PHONE_GOAL),
     { name: 'JS + CSS before the first row, gzip', value: kb(gzip), limit: `the budget of ${kb(BUDGET_BYTES)}`, ...atMost(gzip / BUDGET_BYTES, 1) },
     { name: 'request waves of JS + CSS before the first row', value: String(waves), limit: 'one wave', ...atMost(waves, 1) },
   ];

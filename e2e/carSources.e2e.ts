@@ -248,7 +248,7 @@ test('a completed and rated order shows with both times and its rating, and in t
   await expect(end).toContainText('联系人:王经理');
   const rating = end.locator('.score-mark');
   await expect(rating).toHaveText('满意');
-  await expect(rating).toHaveCSS('color', 'rgb(240, 124, 26)');
+  await expect(rating).toHaveCSS('color', 'rgb(185, 91, 12)');
   await shot(carrierPage, 'ccar-end');
 
   // a shipper weighing up the same vehicle on a new trip sees its record
@@ -266,7 +266,7 @@ test('a completed and rated order shows with both times and its rating, and in t
   await expect(past.locator('.market-place')).toHaveText(['北京市朝阳区', '上海市浦东新区']);
   await expect(past).toContainText('兰州百合12吨');
   await expect(past.locator('.score-mark')).toHaveText('满意');
-  await expect(past.locator('.score-mark')).toHaveCSS('background-color', 'rgb(240, 124, 26)');
+  await expect(past.locator('.score-mark')).toHaveCSS('background-color', 'rgb(185, 91, 12)');
   await shot(shipperPage, 'ccar-record');
 });
 

@@ -214,7 +214,7 @@ test.describe('first-visit tour', () => {
     await expect(popover(page).locator('.driver-popover-description p')).toHaveText(['点击出发地/目的地', '可以打开查询特定出发地/目的地的车辆。']);
     const marks = popover(page).locator('.find-tour-mark');
     await expect(marks).toHaveText(['出发地/目的地', '出发地/目的地']);
-    for (const mark of await marks.all()) await expect(mark).toHaveCSS('color', 'rgb(240, 124, 26)');
+    for (const mark of await marks.all()) await expect(mark).toHaveCSS('color', 'rgb(185, 91, 12)');
     const close = popover(page).locator('.driver-popover-close-btn');
     await expect(close).toBeVisible();
     await expect(close).toHaveText('');

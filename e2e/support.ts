@@ -81,9 +81,9 @@ export async function registerMember(request: APIRequestContext, type: 0 | 1, ni
   return { mobile, password, record: reply.data };
 }
 
-/** Puts keys into the app's store before the app's pages open. */
-export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.goto('/rule.html');
+/** Puts keys into the app's store before the app's pages open (of the test service, or of another at `origin`). */
+export async function seedStore(page: Page, values: Record<string, unknown>, origin = ''): Promise<void> {
+  await page.goto(`${origin}/rule.html`);
   await page.evaluate((v) => {
     for (const [k, value] of Object.entries(v)) localStorage.setItem(k, JSON.stringify(value));
   }, values);

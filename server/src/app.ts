@@ -62,7 +62,8 @@ const UPLOAD_HEADERS = {
 
 /**
  * Built assets carry a hash of their content in their names, so a browser keeps
- * them for good; the pages that name them are checked again on every visit.
+ * them for good; the pages that name them are checked again on every visit, and so
+ * is the service worker (sw.js), which decides the build a phone runs.
  */
 function pageCaching(res: { setHeader(name: string, value: string): unknown }, file: string): void {
   res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,5 +1,6 @@
 import { getRuntime } from '../shell/platform';
 import { carrierAgreement, SERVICE_NAME, shipperAgreement, type Agreement, type Clause, type Item } from './agreements';
+import '../shell/colours.css';
 import './rule.css';
 
 const DIGITS = '零一二三四五六七八九';

@@ -5,6 +5,7 @@ import { HISTORY } from './router/historyTable';
 import { attachMainRegion } from './router/regions';
 import { replay } from './router/replay';
 import { $store } from './store';
+import { keepForOffline } from './offline/register';
 import './base.css';
 import './icons.css';
 
@@ -28,6 +29,7 @@ export async function startPage(startRule: () => void | Promise<void> = () => {}
 
   const runtime = getRuntime();
   if (runtime) void runtime.ready().then(() => runtime.onBack(back));
+  else keepForOffline();
   $store.set('history', HISTORY);
 
   await startRule();

@@ -4,6 +4,7 @@ type TourComponent = typeof import('driver.js');
 
 const mark = (text: string) => `<em class="find-tour-mark">${text}</em>`;
 const REGIONS = mark('出发地/目的地');
+const POPUP_ATTRIBUTES = ['aria-haspopup', 'aria-expanded', 'aria-controls'];
 
 /**
  * One tooltip below the region tabs, with only a close control. The first tap
@@ -16,6 +17,9 @@ export function showFindTour({ driver }: TourComponent, regionTabs: HTMLElement)
     stageRadius: 0,
     closeBtnLabel: '关闭',
     onPopoverRender: (popover) => popover.closeButton.replaceChildren(),
+    // The tour marks the strip as the opener of its tooltip; a plain strip may not carry
+    // those attributes, and screen readers would announce a control that is not there.
+    onHighlighted: (element) => POPUP_ATTRIBUTES.forEach((a) => element?.removeAttribute(a)),
   });
   const close = () => {
     window.removeEventListener('click', close, true);

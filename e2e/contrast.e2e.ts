@@ -1,0 +1,135 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { addVehicle, chooseBid, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
+import { writeMessage } from '../server/src/domain/messages';
+import { database, registerMember, seedStore, shot, signIn, type Member } from './support';
+
+/** The rules of WCAG 2 A and AA, the bar every screen is held to. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The serious and critical findings on what the page shows now, one line per node; `rules` narrows the audit. */
+async function audit(page: Page, rules?: string[]): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withTags(WCAG_AA);
+  const { violations } = await (rules ? builder.withRules(rules) : builder).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`));
+}
+
+/** Screenshot first (it waits for the fade-in and the mask), then the audit of what it shows. */
+async function expectReadable(page: Page, name: string, rules?: string[]): Promise<void> {
+  // a panel still fading in would be judged, and shown, half transparent
+  await page.evaluate(() =>
+    Promise.all(
+      document.getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        // one cancelled on the way has ended too
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await shot(page, `contrast-${name}`);
+  expect(await audit(page, rules), name).toEqual([]);
+}
+
+const visitor = null;
+type Who = 'shipper' | 'carrier' | typeof visitor;
+
+/** Each screen, who looks at it, and what must be on it before it is judged. */
+const screens: { name: string; who: Who; route: string; ready: string }[] = [
+  { name: 'find-cars', who: visitor, route: 'view/public/find', ready: '.find-item' },
+  { name: 'login', who: visitor, route: 'view/user/login', ready: 'input' },
+  { name: 'register', who: visitor, route: 'view/user/register', ready: 'input' },
+  { name: 'centre-shipper', who: 'shipper', route: 'view/shipper/index', ready: '.centre-row' },
+  { name: 'centre-carrier', who: 'carrier', route: 'view/transport/index', ready: '.centre-row' },
+  { name: 'vehicles', who: 'carrier', route: 'view/car/index', ready: '.car-row' },
+  { name: 'profile', who: 'shipper', route: 'view/user/detail', ready: '.profile-row' },
+  { name: 'forget', who: visitor, route: 'view/user/forget', ready: 'input' },
+  { name: 'password', who: 'shipper', route: 'view/user/password', ready: 'input' },
+  { name: 'account', who: 'shipper', route: 'view/user/account', ready: 'input' },
+  { name: 'member-auth', who: 'carrier', route: 'view/user/memberAuth', ready: '.photo-slot' },
+  { name: 'company-auth', who: 'shipper', route: 'view/user/companyAuth', ready: '.photo-slot' },
+  { name: 'messages', who: 'shipper', route: 'view/user/message', ready: '.message-row' },
+  { name: 'drivers', who: 'carrier', route: 'view/driver/index', ready: '.screen-header' },
+  { name: 'vehicle-add', who: 'carrier', route: 'view/car/add', ready: 'input' },
+  { name: 'driver-add', who: 'carrier', route: 'view/driver/add', ready: 'input' },
+  { name: 'kefu', who: visitor, route: 'view/public/kefu', ready: '.screen-header' },
+  { name: 'goods-find', who: 'carrier', route: 'view/goods/find', ready: '.own-list-row' },
+  { name: 'goods-my', who: 'shipper', route: 'view/goods/my', ready: '.own-list-row' },
+  { name: 'bid-my', who: 'carrier', route: 'view/bid/my', ready: '.own-list-row' },
+  { name: 'ccar-find', who: 'shipper', route: 'view/cCar/find', ready: '.own-list-row' },
+  { name: 'ccar-my', who: 'carrier', route: 'view/cCar/my', ready: '.own-list-row' },
+  { name: 'order-on-the-way', who: 'shipper', route: 'view/order/onTheWay', ready: '.order-item' },
+];
+
+let members: Record<'shipper' | 'carrier', Member>;
+
+test.beforeAll(async ({ request }) => {
+  const [shipper, carrier] = [await registerMember(request, 0), await registerMember(request, 1)];
+  const car = await addVehicle(request, carrier);
+  await publishCarSource(request, carrier, car);
+  // one offer still open with its bid, one ordered and on its way
+  const [open, ordered] = [await publishGoods(request, shipper), await publishGoods(request, shipper)];
+  await placeBid(request, carrier, car, open);
+  await chooseBid(request, shipper, await placeBid(request, carrier, car, ordered));
+  await pastGrace(await orderOf(ordered));
+  await writeMessage(database(), Number(shipper.record.uid), '您的货源已发布');
+  members = { shipper, carrier };
+});
+
+for (const { name, who, route, ready } of screens) {
+  test(`${name} has no serious contrast, zoom or naming fault`, async ({ page }) => {
+    if (who) await signIn(page, members[who]);
+    await seedStore(page, { first: true, first_find: true, know: true });
+    await page.goto(`/index.html#${route}`);
+    await expect(page.locator(ready).first()).toBeVisible();
+    await expectReadable(page, name);
+  });
+}
+
+test("the find screen's freight tab has no serious fault either", async ({ page }) => {
+  await seedStore(page, { first: true, first_find: true });
+  await page.goto('/index.html');
+  await page.locator('.find-tabs button', { hasText: '找货' }).click();
+  await expect(page.locator('.find-item .market-band').first()).toBeVisible();
+  await expectReadable(page, 'find-goods');
+});
+
+test("the find screen's tour has no serious fault; the region picker keeps its colours readable", async ({ page }) => {
+  await seedStore(page, { first: true });
+  await page.goto('/index.html');
+  await expect(page.locator('.driver-popover')).toBeVisible();
+  await expectReadable(page, 'find-tour');
+  await page.mouse.click(180, 560);
+  await expect(page.locator('.driver-popover')).toHaveCount(0);
+
+  await page.locator('.find-regions button').first().click();
+  await expect(page.locator('.picker-city .van-picker-column').first()).toBeVisible();
+  // Vant's own picker markup (a list of buttons, an unnamed overlay) is judged apart from its colours
+  await expectReadable(page, 'region-picker', ['color-contrast']);
+});
+
+test("a prompt dialog keeps Vant's colours readable", async ({ page }) => {
+  await signIn(page, members.shipper);
+  await seedStore(page, { first: true, first_find: true });
+  await page.goto('/index.html#view/user/detail');
+  await page.locator('.profile-row', { hasText: '姓名' }).click();
+  await expect(page.locator('.van-dialog')).toBeVisible();
+  await expectReadable(page, 'prompt-dialog', ['color-contrast']);
+});
+
+test("the market's yes-or-no panel has no serious fault", async ({ page }) => {
+  await signIn(page, members.carrier);
+  await seedStore(page, { first: true, first_find: true, know: true });
+  await page.goto('/index.html#view/bid/my');
+  await page.locator('.own-list-row').getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('.tip-panel:visible')).toBeVisible();
+  await expectReadable(page, 'yes-no-panel');
+});
+
+test('every entry page lets the reader zoom', async ({ page }) => {
+  for (const entry of ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule']) {
+    await page.goto(`/${entry}.html`);
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport, entry).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  }
+});
