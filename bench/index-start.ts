@@ -166,12 +166,14 @@ async function firstLoad(browser: Browser, base: string): Promise<{ loaded: Load
     await page.waitForTimeout(1500);
     const staticHtml = await page.evaluate(({ fade }) => {
       const main = document.getElementById('main')!.cloneNode(true) as HTMLElement;
-      for (const el of [main, ...main.querySelectorAll('[data-region]')]) el.setAttribute('style', 'opacity: 0');
+      for (const el of [main, ...main.querySelectorAll('[data-region]')]) el.setAttribute('style', '');
       main.querySelector('.driver-popover')?.remove();
       const css = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n');
-      // Both regions fade in as the app's do, from the frame of their first layout.
-      const script = `requestAnimationFrame(() => { for (const el of document.querySelectorAll('#main, [data-region]')) { getComputedStyle(el).opacity; el.style.transition = '${fade}'; el.style.opacity = '1'; } });`;
-      return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>static</title><style>${css}</style></head><body>${main.outerHTML}<script>${script}</script></body></html>`;
+      // Both regions fade in as the app's do, from the frame of their first layout. An animation
+      // needs no script, which the pages' content policy would refuse inline.
+      const fadeIn = `@keyframes static-fade-in { from { opacity: 0; } to { opacity: 1; } }
+#main, [data-region] { animation: static-fade-in ${fade.replace(/^opacity /, '')}; }`;
+      return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>static</title><style>${css}\n${fadeIn}</style></head><body>${main.outerHTML}</body></html>`;
     }, { fade: FADE_IN });
     const found = (await Promise.all(pending)).filter((l) => l !== null).map((l) => ({ ...l, late: l.start >= shownAt }));
     const waves = wavesOf(found.filter((l) => !l.late));

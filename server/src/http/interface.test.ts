@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp, type TestApp } from '../testing.js';
@@ -189,13 +193,30 @@ describe('rate limits per client address', () => {
 });
 
 describe('pages', () => {
-  it('carry security headers that allow what the pages use', async () => {
+  it('carry security headers that allow what the pages use, and their own inline script alone', async () => {
+    const pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcyl-pages-'));
+    const early = 'window.__early = 1;';
+    fs.writeFileSync(path.join(pagesDir, 'index.html'), `<!doctype html><script>${early}</script><p>page</p>`);
+    const served = await testApp({ settings: { pagesDir } });
+    try {
+      const res = await served.app.inject({ method: 'GET', url: '/index.html' });
+      expect(res.body).toContain('<p>page</p>');
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+      expect(csp).toContain("img-src 'self' data: blob: http: https:");
+      expect(csp).toContain(`script-src 'self' https: 'sha256-${createHash('sha256').update(early).digest('base64')}'`);
+      expect(csp).not.toContain('upgrade-insecure-requests');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    } finally {
+      await served.close();
+      fs.rmSync(pagesDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leave a JSON reply with the ban on sniffing its type alone', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/mobile/goods/getList' });
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-    expect(csp).toContain("img-src 'self' data: blob: http: https:");
-    expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['content-security-policy']).toBeUndefined();
   });
 });

@@ -65,5 +65,10 @@ export function formRoute<F extends Record<string, FieldSchema>>(
     schema: form(fields),
     bodyLimit: bodyLimit(fields),
     preValidation: preCheck(app, fields),
-  }, async (req) => handler(req.body as FormValues<F>, req));
+    // A JSON reply is no page: the pages' headers mean nothing to it but the ban on sniffing its type.
+    helmet: false,
+  }, async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return handler(req.body as FormValues<F>, req);
+  });
 }
