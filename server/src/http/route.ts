@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal, type ReplyEnvelope } from './envelope.js';
 import { bodyLimit, form, type FieldSchema } from './form.js';
-import { requireMember } from '../domain/sessions.js';
+import { requireMember, type Member } from '../domain/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the member whose session the form route checked, when the route takes one and it was sent */
+    member?: Member;
+  }
+}
 
 type FieldValue<F extends FieldSchema> = F['type'] extends 'string' ? string : number;
 export type FormValues<F extends Record<string, FieldSchema>> = { [K in keyof F]: FieldValue<F[K]> };
@@ -29,7 +36,7 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
     for (const [name, f] of sessions) {
       const token = body[name];
       if (f.session === 'optional' && (token === undefined || token === '')) continue;
-      await requireMember(app.db, typeof token === 'string' ? token : undefined);
+      req.member = await requireMember(app.db, typeof token === 'string' ? token : undefined);
     }
     for (const value of Object.values(body)) {
       if (typeof value === 'string' && value.includes('\0')) throw new Refusal('提交的内容含有无效字符');
@@ -40,6 +47,12 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
       if (!plain) throw new Refusal(`${f.title}必须是数字`);
     }
   };
+}
+
+/** The signed-in member of a route that declares a session field; looked up once, before the fields were checked. */
+export function signedIn(req: FastifyRequest): Member {
+  if (!req.member) throw new Error(`${req.url} declares no session field`);
+  return req.member;
 }
 
 export interface RouteOptions {

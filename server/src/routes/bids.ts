@@ -3,8 +3,8 @@ import { now } from '../db/index.js';
 import { refuseDuplicate } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
-import { formRoute } from '../http/route.js';
-import { requireMember } from '../domain/sessions.js';
+import { formRoute, signedIn } from '../http/route.js';
+
 import { requireCarrier } from '../domain/fleet.js';
 import { pageNumber, PAGE_SIZE, todayStart } from '../domain/market.js';
 import { inTransaction, placeOrder, tellLosingBidders } from '../domain/orders.js';
@@ -28,8 +28,8 @@ export default async function bidRoutes(app: FastifyInstance) {
     cars_id: field.id('车辆'),
     goods_id: field.id('货源'),
     price: marketField.price(),
-  }, async ({ token, cars_id, goods_id, price }) => {
-    const member = await requireMember(db, token);
+  }, async ({ cars_id, goods_id, price }, req) => {
+    const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
     // a vehicle the carrier keeps or drives, still in service
     const car = await db.selectFrom('cars').select('id')
@@ -51,8 +51,8 @@ export default async function bidRoutes(app: FastifyInstance) {
     return ok(undefined, '报价成功');
   });
 
-  formRoute(app, '/mobile/member/goodsBids', { token: field.token(), goods_id: field.id('货源') }, async ({ token, goods_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/member/goodsBids', { token: field.token(), goods_id: field.id('货源') }, async ({ goods_id }, req) => {
+    const member = signedIn(req);
     const goods = await db.selectFrom('content_goods').select('id')
       .where('id', '=', goods_id).where('member_id', '=', member.id).executeTakeFirst();
     if (!goods) throw new Refusal('货源不存在');
@@ -65,8 +65,8 @@ export default async function bidRoutes(app: FastifyInstance) {
     return ok({ bidlist: bidlist.map(({ nickname, ...b }) => ({ ...b, realname: b.realname || nickname })) });
   });
 
-  formRoute(app, '/mobile/member/goodsBidSelection', { token: field.token(), bid_id: field.id('报价') }, async ({ token, bid_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/member/goodsBidSelection', { token: field.token(), bid_id: field.id('报价') }, async ({ bid_id }, req) => {
+    const member = signedIn(req);
     if (member.type !== 0) throw new Refusal(SHIPPERS_ONLY);
     const bid = await db.selectFrom('bids as b').innerJoin('content_goods as g', 'g.id', 'b.goods_id')
       .select(['b.id', 'b.goods_id', 'b.member_id', 'b.cars_id', 'b.price', 'g.start_area', 'g.end_area', 'g.goods_name'])
@@ -88,8 +88,8 @@ export default async function bidRoutes(app: FastifyInstance) {
     return ok(undefined, '下单成功');
   });
 
-  formRoute(app, '/mobile/bid/delBid', { token: field.token(), bid_id: field.id('报价') }, async ({ token, bid_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/bid/delBid', { token: field.token(), bid_id: field.id('报价') }, async ({ bid_id }, req) => {
+    const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
     const r = await db.updateTable('bids').set({ removed: 1 })
       .where('id', '=', bid_id).where('member_id', '=', member.id).where('removed', '=', 0).where('status', '=', 0)
@@ -104,8 +104,8 @@ export default async function bidRoutes(app: FastifyInstance) {
     token: field.token(),
     status: { type: 'string', title: '状态', enum: ['', '0', '1'], default: '' },
     page: field.page(),
-  }, async ({ token, status, page }) => {
-    const member = await requireMember(db, token);
+  }, async ({ status, page }, req) => {
+    const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
     const rows = await db.selectFrom('bids as b')
       .innerJoin('content_goods as g', 'g.id', 'b.goods_id')

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
-import { formRoute } from '../http/route.js';
-import { requireMember } from '../domain/sessions.js';
+import { formRoute, signedIn } from '../http/route.js';
+
 import { requireCarrier } from '../domain/fleet.js';
 import { refuseContactText } from '../domain/contactText.js';
 import { loadingDay, pageNumber, PAGE_SIZE, publishedRoute } from '../domain/market.js';
@@ -37,8 +37,8 @@ export default async function carSourceRoutes(app: FastifyInstance) {
     zip: marketField.remarks(),
     distance: marketField.ignored('距离'),
     token: field.token(),
-  }, async (body) => {
-    const member = await requireMember(db, body.token);
+  }, async (body, req) => {
+    const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
     const car = await db.selectFrom('cars').select('id')
       .where('id', '=', body.cars_id).where('removed', '=', 0)
@@ -65,8 +65,8 @@ export default async function carSourceRoutes(app: FastifyInstance) {
     token: field.token(),
     status: { type: 'string', title: '状态', enum: ['', '0', '1'], default: '' },
     page: field.page(),
-  }, async ({ token, status, page }) => {
-    const member = await requireMember(db, token);
+  }, async ({ status, page }, req) => {
+    const member = signedIn(req);
     requireCarrier(member, '只有车主有发布的车源');
     const rows = await db.selectFrom('content_cars as s')
       .innerJoin('cars as c', 'c.id', 's.cars_id')
@@ -93,8 +93,8 @@ export default async function carSourceRoutes(app: FastifyInstance) {
     })));
   });
 
-  formRoute(app, '/mobile/contentcars/detail', { token: field.token(), contentcars_id: field.id('车源') }, async ({ token, contentcars_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/contentcars/detail', { token: field.token(), contentcars_id: field.id('车源') }, async ({ contentcars_id }, req) => {
+    const member = signedIn(req);
     const r = await db.selectFrom('content_cars as s')
       .innerJoin('cars as c', 'c.id', 's.cars_id')
       .leftJoin('car_models as cm', 'cm.id', 'c.carmodel_id')

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
-import { formRoute } from '../http/route.js';
-import { requireMember } from '../domain/sessions.js';
+import { formRoute, signedIn } from '../http/route.js';
+
 import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
 import { NUMBER_TAKEN } from '../domain/members.js';
 import { withPhotos } from '../domain/photos.js';
@@ -28,8 +28,8 @@ const vehicleFields = () => ({
 export default async function fleetRoutes(app: FastifyInstance) {
   const { db, settings } = app;
 
-  formRoute(app, '/mobile/member/carsList', { token: field.token() }, async ({ token }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/member/carsList', { token: field.token() }, async (_body, req) => {
+    const member = signedIn(req);
     requireCarrier(member, CARS_ONLY);
     return ok(await fleetOf(db, member));
   });
@@ -42,8 +42,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     ...vehicleFields(),
     front_pic: field.photo('车头照片'),
     vehicle_license: field.photo('行驶证照片'),
-  }, async (body) => {
-    const member = await requireMember(db, body.token);
+  }, async (body, req) => {
+    const member = signedIn(req);
     requireCarrier(member, CARS_ONLY);
     requireFleetOwner(member, NO_CARS_OF_DRIVERS);
     const number = normalizePlate(body.number);
@@ -59,8 +59,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     return ok(undefined, '添加成功');
   });
 
-  formRoute(app, '/mobile/member/editCar', { token: field.token(), car_id: field.id('车辆'), ...vehicleFields() }, async (body) => {
-    const member = await requireMember(db, body.token);
+  formRoute(app, '/mobile/member/editCar', { token: field.token(), car_id: field.id('车辆'), ...vehicleFields() }, async (body, req) => {
+    const member = signedIn(req);
     requireCarrier(member, CARS_ONLY);
     requireFleetOwner(member, OWNER_ONLY);
     const car = await ownCar(db, member, body.car_id);
@@ -69,8 +69,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     return ok(undefined, '修改成功');
   });
 
-  formRoute(app, '/mobile/member/delCar', { token: field.token(), car_id: field.id('车辆') }, async ({ token, car_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/member/delCar', { token: field.token(), car_id: field.id('车辆') }, async ({ car_id }, req) => {
+    const member = signedIn(req);
     requireCarrier(member, CARS_ONLY);
     requireFleetOwner(member, OWNER_ONLY);
     const car = await ownCar(db, member, car_id);
@@ -82,8 +82,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     return ok(undefined, '删除成功');
   });
 
-  formRoute(app, '/mobile/member/driverList', { token: field.token() }, async ({ token }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/member/driverList', { token: field.token() }, async (_body, req) => {
+    const member = signedIn(req);
     requireCarrier(member, DRIVERS_ONLY);
     return ok(await db.selectFrom('members').select(['id as uid', 'nickname', 'mobile'])
       .where('owner_id', '=', member.id).where('closed_at', '=', 0).orderBy('id').execute());
@@ -94,8 +94,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     username: field.mobile('司机手机号'),
     nickname: field.text('司机姓名', 32, true),
     password: field.text('密码', 64, true),
-  }, async ({ token, username, nickname, password }) => {
-    const member = await requireMember(db, token);
+  }, async ({ username, nickname, password }, req) => {
+    const member = signedIn(req);
     requireCarrier(member, DRIVERS_ONLY);
     // A driver account answers to one carrier; it keeps no drivers of its own.
     requireFleetOwner(member, '司机账号不能添加司机');
@@ -107,8 +107,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     return ok(undefined, '添加成功');
   });
 
-  formRoute(app, '/mobile/member/delDriver', { token: field.token(), driver_id: field.id('司机') }, async ({ token, driver_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/member/delDriver', { token: field.token(), driver_id: field.id('司机') }, async ({ driver_id }, req) => {
+    const member = signedIn(req);
     requireCarrier(member, DRIVERS_ONLY);
     const driver = await ownDriver(db, member, driver_id);
     await closeDriver(db, member, driver);

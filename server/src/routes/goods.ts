@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
-import { formRoute } from '../http/route.js';
-import { requireMember, type Member } from '../domain/sessions.js';
+import { formRoute, signedIn } from '../http/route.js';
+import type { Member } from '../domain/sessions.js';
 import { refuseContactText } from '../domain/contactText.js';
 import { loadingDate, loadingDay, pageNumber, PAGE_SIZE, publishedRoute, todayStart } from '../domain/market.js';
 import { inTransaction, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
@@ -41,8 +41,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
     contact_address: marketField.ignored('联系地址'),
     zip: marketField.remarks(),
     distance: marketField.ignored('距离'),
-  }, async (body) => {
-    const member = await requireMember(db, body.token);
+  }, async (body, req) => {
+    const member = signedIn(req);
     requireShipper(member, SHIPPERS_ONLY);
     const route = publishedRoute(body.start_areaid, body.end_areaid);
     const loading_time = loadingDay(body.loading_time);
@@ -71,8 +71,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
     token: field.token(),
     status: { ...field.int('状态', 0, 1), default: 1 },
     page: field.page(),
-  }, async ({ token, status, page }) => {
-    const member = await requireMember(db, token);
+  }, async ({ status, page }, req) => {
+    const member = signedIn(req);
     requireShipper(member, '只有货主有发布的货源');
     const rows = await db.selectFrom('content_goods as g')
       .leftJoin('orders as o', 'o.id', 'g.order_id')
@@ -96,8 +96,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
     })));
   });
 
-  formRoute(app, '/mobile/contentgoods/detail', { token: field.token(), goods_id: field.id('货源') }, async ({ token, goods_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/contentgoods/detail', { token: field.token(), goods_id: field.id('货源') }, async ({ goods_id }, req) => {
+    const member = signedIn(req);
     const r = await db.selectFrom('content_goods as g')
       .leftJoin('orders as o', 'o.id', 'g.order_id')
       .leftJoin('cars as c', 'c.id', 'o.cars_id')
@@ -147,8 +147,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
     token: field.token(),
     contentcars_id: field.id('车源'),
     goods_id: field.id('货源'),
-  }, async ({ token, contentcars_id, goods_id }) => {
-    const member = await requireMember(db, token);
+  }, async ({ contentcars_id, goods_id }, req) => {
+    const member = signedIn(req);
     requireShipper(member, GRAB_SHIPPERS_ONLY);
     const goods = await db.selectFrom('content_goods').select(['id', 'start_area', 'end_area', 'goods_name'])
       .where('id', '=', goods_id).where('member_id', '=', member.id).where('closed', '=', 0).where('order_id', 'is', null)

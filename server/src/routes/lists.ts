@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
-import { requireMember } from '../domain/sessions.js';
 import { avatarAddress, loadingDate, openCarSourcesPage, openGoodsPage, ownBidPrices, pageNumber, type RouteFilter } from '../domain/market.js';
 import { chosenRegion } from '../domain/regions.js';
 import { shortCache } from '../domain/shortCache.js';
@@ -65,9 +64,9 @@ export default async function listRoutes(app: FastifyInstance) {
     return { rows, visitors: kept(withBids(rows, new Map())) };
   });
 
-  formRoute(app, '/mobile/index/contentGoodsList', { token: field.optionalToken(), ...filterFields() }, async (body) => {
+  formRoute(app, '/mobile/index/contentGoodsList', { token: field.optionalToken(), ...filterFields() }, async (body, req) => {
     // A visitor sends no token; a signed-in carrier's stale token still means its session is over.
-    const viewer = body.token ? await requireMember(db, body.token) : undefined;
+    const viewer = req.member;
     const { rows, visitors } = await goodsPage(body);
     return viewer ? withBids(rows, await ownBidPrices(db, viewer.id, rows.map((r) => r.id))) : visitors;
   });

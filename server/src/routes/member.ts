@@ -3,9 +3,9 @@ import { now } from '../db/index.js';
 import { refuseDuplicate } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
-import { formRoute } from '../http/route.js';
+import { formRoute, signedIn } from '../http/route.js';
 import { hashPassword, refuseShortPassword, verifyPassword } from '../domain/passwords.js';
-import { closeOtherSessions, openSession, requireMember, sessionMobile } from '../domain/sessions.js';
+import { closeOtherSessions, openSession, sessionMobile } from '../domain/sessions.js';
 import { memberRecord, NUMBER_TAKEN } from '../domain/members.js';
 import { checkCode, spendCode, verifiedCode } from '../domain/sms.js';
 import { withPhotos } from '../domain/photos.js';
@@ -60,8 +60,8 @@ export default async function memberRoutes(app: FastifyInstance) {
     oldpassword: field.text('原密码', 64, true),
     ...passwordFields(),
     token: field.token(),
-  }, async ({ oldpassword, password, repassword, token }) => {
-    const member = await requireMember(db, token);
+  }, async ({ oldpassword, password, repassword, token }, req) => {
+    const member = signedIn(req);
     if (!(await verifyPassword(oldpassword, member.password_hash))) throw new Refusal('原密码错误');
     checkNewPassword(password, repassword);
     const password_hash = await hashPassword(password);
@@ -77,8 +77,8 @@ export default async function memberRoutes(app: FastifyInstance) {
     username: field.mobile('新手机号'),
     code: codeField(),
     token: field.token(),
-  }, async ({ username, code, token }) => {
-    const member = await requireMember(db, token);
+  }, async ({ username, code, token }, req) => {
+    const member = signedIn(req);
     if (username === member.username) throw new Refusal('新手机号与原手机号相同');
     // A session alone does not give the account away: its number must have been proven too. The
     // phone proves the number it stored at sign-in, which after a change is no longer the current one.

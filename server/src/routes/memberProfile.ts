@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
-import { formRoute } from '../http/route.js';
-import { requireMember } from '../domain/sessions.js';
+import { formRoute, signedIn } from '../http/route.js';
+
 import { removePhotos, withPhotos } from '../domain/photos.js';
 import { serializeOn } from '../db/dialect.js';
 import { listMessages, markRead } from '../domain/messages.js';
@@ -21,8 +21,8 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     idcard_2: field.photo('身份证反面'),
     idcard_3: field.photo('手持身份证正面照'),
     token,
-  }, async (b) => {
-    const member = await requireMember(db, b.token);
+  }, async (b, req) => {
+    const member = signedIn(req);
     await submitIdentity(db, settings.uploadDir, member, {
       realname: b.nickname, idcard_num: b.idcard_num, photos: [b.idcard_1, b.idcard_2, b.idcard_3],
     });
@@ -33,33 +33,33 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     license_pic: field.photo('营业执照'),
     company: field.text('公司名称', 64, true),
     token,
-  }, async (b) => {
-    const member = await requireMember(db, b.token);
+  }, async (b, req) => {
+    const member = signedIn(req);
     await submitCompany(db, settings.uploadDir, member, b.company, b.license_pic);
     return ok(undefined, '提交成功，请等待审核');
   });
 
-  formRoute(app, '/mobile/member/memberAuthStatus', { token }, async (b) => {
-    return ok((await requireMember(db, b.token)).member_auth_state);
+  formRoute(app, '/mobile/member/memberAuthStatus', { token }, async (_b, req) => {
+    return ok(signedIn(req).member_auth_state);
   });
 
-  formRoute(app, '/mobile/member/companyAuthStatus', { token }, async (b) => {
-    return ok((await requireMember(db, b.token)).company_auth_state);
+  formRoute(app, '/mobile/member/companyAuthStatus', { token }, async (_b, req) => {
+    return ok(signedIn(req).company_auth_state);
   });
 
-  formRoute(app, '/mobile/member/msgList', { token }, async (b) => {
-    const member = await requireMember(db, b.token);
+  formRoute(app, '/mobile/member/msgList', { token }, async (_b, req) => {
+    const member = signedIn(req);
     return ok(await listMessages(db, member.id));
   });
 
-  formRoute(app, '/mobile/member/resetMsgStatus', { token, msg_id: field.id('消息编号') }, async (b) => {
-    const member = await requireMember(db, b.token);
+  formRoute(app, '/mobile/member/resetMsgStatus', { token, msg_id: field.id('消息编号') }, async (b, req) => {
+    const member = signedIn(req);
     await markRead(db, member.id, b.msg_id);
     return ok();
   });
 
-  formRoute(app, '/mobile/member/editAvatar', { token, avatar: field.photo('头像') }, async (b) => {
-    const member = await requireMember(db, b.token);
+  formRoute(app, '/mobile/member/editAvatar', { token, avatar: field.photo('头像') }, async (b, req) => {
+    const member = signedIn(req);
     if (!b.avatar) throw new Refusal('请选择头像图片');
     const [avatar, replaced] = await withPhotos(settings.uploadDir, [[b.avatar, '头像']], ([avatar]) => db.transaction().execute(async (trx) => {
       await serializeOn(trx, `member:${member.id}`);
@@ -71,8 +71,8 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     return ok({ avatar }, '头像修改成功');
   });
 
-  formRoute(app, '/mobile/member/editNickname', { token, nickname: field.text('姓名', 32, true) }, async (b) => {
-    const member = await requireMember(db, b.token);
+  formRoute(app, '/mobile/member/editNickname', { token, nickname: field.text('姓名', 32, true) }, async (b, req) => {
+    const member = signedIn(req);
     await db.updateTable('members').set({ nickname: b.nickname }).where('id', '=', member.id).execute();
     return ok(undefined, '姓名修改成功');
   });
@@ -81,8 +81,8 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     token,
     address: field.text('街道地址', 128),
     area_id: field.region('地区'),
-  }, async (b) => {
-    const member = await requireMember(db, b.token);
+  }, async (b, req) => {
+    const member = signedIn(req);
     const area_id = chosenRegion(b.area_id, '所选地区');
     await db.updateTable('members').set({ area_id, area: regionLabel(area_id), address: b.address }).where('id', '=', member.id).execute();
     return ok(undefined, '地址修改成功');

@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
-import { formRoute } from '../http/route.js';
-import { requireMember, type Member } from '../domain/sessions.js';
+import { formRoute, signedIn } from '../http/route.js';
+import type { Member } from '../domain/sessions.js';
 import { inTransaction, ownOrder, SCORE_TEXT, shownState, STORED, tellParty } from '../domain/orders.js';
 
 const SHIPPERS_ONLY = '只有货主可以操作该订单';
@@ -39,14 +39,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     });
   }
 
-  formRoute(app, '/mobile/order/load', orderField(), async ({ token, order_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/order/load', orderField(), async ({ order_id }, req) => {
+    const member = signedIn(req);
     await advance(member, order_id, STORED.PLACED, STORED.LOADED, { load_time: now() }, '货主已确认装车');
     return ok(undefined, '确认装车成功');
   });
 
-  formRoute(app, '/mobile/order/receipt', orderField(), async ({ token, order_id }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/order/receipt', orderField(), async ({ order_id }, req) => {
+    const member = signedIn(req);
     await advance(member, order_id, STORED.LOADED, STORED.RECEIVED, { endtime: now() }, '货主已确认收货');
     return ok(undefined, '确认收货成功');
   });
@@ -56,8 +56,7 @@ export default async function orderRoutes(app: FastifyInstance) {
    * only the shipper may. The carrier's own screens use the shipper's path,
    * so both paths apply the same rule.
    */
-  async function cancel(token: string, orderId: number) {
-    const member = await requireMember(db, token);
+  async function cancel(member: Member, orderId: number) {
     const order = await ownOrder(db, member.id, orderId);
     const cutoff = now() - grace;
     await inTransaction(db, async (tx) => {
@@ -78,11 +77,11 @@ export default async function orderRoutes(app: FastifyInstance) {
     return ok(undefined, '订单已取消');
   }
 
-  formRoute(app, '/mobile/member/goodsOwnerCancelOrder', orderField(), async ({ token, order_id }) => cancel(token, order_id));
-  formRoute(app, '/mobile/member/carsOwnerCancelOrder', orderField(), async ({ token, order_id }) => cancel(token, order_id));
+  formRoute(app, '/mobile/member/goodsOwnerCancelOrder', orderField(), async ({ order_id }, req) => cancel(signedIn(req), order_id));
+  formRoute(app, '/mobile/member/carsOwnerCancelOrder', orderField(), async ({ order_id }, req) => cancel(signedIn(req), order_id));
 
-  formRoute(app, '/mobile/feedback/post', { ...orderField(), score: field.int('评价', 1, 3) }, async ({ token, order_id, score }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/feedback/post', { ...orderField(), score: field.int('评价', 1, 3) }, async ({ order_id, score }, req) => {
+    const member = signedIn(req);
     const order = await ownOrder(db, member.id, order_id);
     if (order.shipper_id !== member.id) throw new Refusal('只有货主可以评价');
     await inTransaction(db, async (tx) => {
@@ -95,8 +94,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     return ok(undefined, '评价成功');
   });
 
-  formRoute(app, '/mobile/order/onTheWay', { token: field.token() }, async ({ token }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/order/onTheWay', { token: field.token() }, async (_body, req) => {
+    const member = signedIn(req);
     const state = shownState('o', grace);
     const rows = await db.selectFrom('orders as o')
       .innerJoin('content_goods as g', 'g.id', 'o.goods_id')
@@ -125,8 +124,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     return ok(rows.map((r) => ({ ...r, order_time: String(r.order_time) })));
   });
 
-  formRoute(app, '/mobile/order/orderSearch', { token: field.token(), keywords: field.text('关键词', 100) }, async ({ token, keywords }) => {
-    const member = await requireMember(db, token);
+  formRoute(app, '/mobile/order/orderSearch', { token: field.token(), keywords: field.text('关键词', 100) }, async ({ keywords }, req) => {
+    const member = signedIn(req);
     const words = keywords.split(/\s+/).filter(Boolean).slice(0, 5);
     const rows = await db.selectFrom('orders as o')
       .innerJoin('content_goods as g', 'g.id', 'o.goods_id')

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
-import { formRoute } from '../http/route.js';
-import { requireMember } from '../domain/sessions.js';
+import { formRoute, signedIn } from '../http/route.js';
+
 import { requireCarrier } from '../domain/fleet.js';
 import { ownOrder, shownState, STORED } from '../domain/orders.js';
 
@@ -15,8 +15,8 @@ export default async function pointRoutes(app: FastifyInstance) {
     token: field.token(),
     lng: field.number('经度', -180, 180),
     lat: field.number('纬度', -90, 90),
-  }, async ({ token, lng, lat }) => {
-    const member = await requireMember(db, token);
+  }, async ({ lng, lat }, req) => {
+    const member = signedIn(req);
     // Only carriers are followed on a map; nobody else's whereabouts are kept.
     requireCarrier(member, '只有车主需要上报位置');
     await db.insertInto('member_points').values({ member_id: member.id, lng, lat, addtime: now() }).execute();
@@ -27,8 +27,8 @@ export default async function pointRoutes(app: FastifyInstance) {
     token: field.token(),
     order_id: field.optionalId('订单'),
     uid: field.optionalId('会员'),
-  }, async ({ token, order_id, uid }) => {
-    const member = await requireMember(db, token);
+  }, async ({ order_id, uid }, req) => {
+    const member = signedIn(req);
     let whose = member.id;
     if (order_id !== '' && order_id !== '0') {
       // a carrier's whereabouts are shown only to the parties of its order, and only while the goods are due or on the way
