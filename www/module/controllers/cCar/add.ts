@@ -13,6 +13,7 @@ import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { carService, type CarRecord } from '../../services/carService';
 import { cCarService } from '../../services/cCarService';
 import { dictService } from '../../services/dictService';
+import { measureRoute } from '../../routeDistance';
 import { maskedPlate, priceRefusal } from './rules';
 
 export const NO_VEHICLE = '请先到个人中心->我的车辆->添加车辆。';
@@ -29,7 +30,6 @@ export function pickedRegion(entries: PickerEntry[]): { id: Id; text: string } {
   return { id: picked[picked.length - 1]!.value, text: picked.map((e) => e.text).join('') };
 }
 
-const chosen = (id: Id) => id !== '' && !same(id, 0);
 
 /** The carrier's return-trip form. */
 export function add(ctx: ScreenContext) {
@@ -111,20 +111,6 @@ export function add(ctx: ScreenContext) {
       .post();
   }
 
-  function measure(): void {
-    const { start_areaid: start, end_areaid: end } = s.data;
-    if (!chosen(start) || !chosen(end)) {
-      s.data.distance = 0;
-      return;
-    }
-    void dict
-      .getDistance(start, end)
-      .success((r: ReplyEnvelope<{ distance: Id }>) => {
-        if (succeeded(r) && r.data) s.data.distance = r.data.distance;
-        else showToast(r.msg);
-      })
-      .post();
-  }
 
   /** the band is told at once, but only publishing is held back by it */
   function warnPrice(): void {
@@ -133,8 +119,7 @@ export function add(ctx: ScreenContext) {
     if (refusal) showToast(refusal);
   }
 
-  ctx.onClose(watch(() => s.data.start_areaid, measure));
-  ctx.onClose(watch(() => s.data.end_areaid, measure));
+  ctx.onClose(watch([() => s.data.start_areaid, () => s.data.end_areaid], () => measureRoute(dict, s.data)));
   ctx.onClose(watch(() => [s.data.price, s.data.distance], warnPrice));
   ctx.onClose(watch(() => s.data.zip, (zip) => dict.checkText(zip)));
   ctx.onClose(watch(() => s.data.zip2, (zip2) => dict.checkText(zip2)));

@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue';
 import { setAddress } from '../../../shell/address';
 import { $config } from '../../../shell/config';
 import { formatTime } from '../../../shell/format';
-import { nonZeroNumber, truthy } from '../../../shell/loose';
+import { nonZeroNumber } from '../../../shell/loose';
 import { getRuntime } from '../../../shell/platform';
 import { regionChoice } from '../../../shell/regionChoice';
 import { listOf, succeeded } from '../../../shell/reply';
@@ -12,6 +12,7 @@ import { showToast } from '../../../shell/toast';
 import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { dictService } from '../../services/dictService';
 import { goodsService } from '../../services/goodsService';
+import { measureRoute } from '../../routeDistance';
 
 /** The entry of the goods-name choice that lets the shipper type a name of its own. */
 export const OTHER_GOODS = '其他';
@@ -96,16 +97,7 @@ export function add(ctx: ScreenContext) {
   ctx.onClose(watch(() => s.data.goods_weight, (typed) => (s.data.goods_weight = nonZeroNumber(typed))));
   ctx.onClose(watch(() => s.data.zip, (zip) => dict.checkText(zip)));
   ctx.onClose(
-    watch([() => s.data.start_areaid, () => s.data.end_areaid], ([start, end]) => {
-      if (!truthy(start) || !truthy(end)) return void (s.data.distance = 0);
-      void dict
-        .getDistance(start, end)
-        .success((r: ReplyEnvelope<{ distance: Id }>) => {
-          if (succeeded(r)) s.data.distance = r.data?.distance ?? 0;
-          else showToast(r.msg);
-        })
-        .post();
-    }),
+    watch([() => s.data.start_areaid, () => s.data.end_areaid], () => measureRoute(dict, s.data)),
   );
   return s;
 }
