@@ -95,6 +95,14 @@ export interface ServiceProcess {
 }
 
 /**
+ * Posts every request at once, alternating between a service and a second
+ * process on its database, so that racing requests meet only in the database.
+ */
+export function together(services: [TestApp, ServiceProcess], requests: [path: string, params: Record<string, string | number>][]) {
+  return Promise.all(requests.map(([path, params], i) => services[i % 2].post(path, params)));
+}
+
+/**
  * Another service process on the same settings (the same database and upload
  * folder), reached over HTTP on a free port: for rules that must hold across
  * the processes of one installation.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceProcess, testApp, type ServiceProcess, type TestApp } from '../testing.js';
+import { serviceProcess, testApp, together, type ServiceProcess, type TestApp } from '../testing.js';
 import type { ReplyEnvelope } from '../http/envelope.js';
 import type { SignedIn } from './memberFixtures.js';
 import { addCar, member, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './marketFixtures.js';
@@ -21,9 +21,8 @@ afterAll(async () => {
   await t.close();
 });
 
-/** Posts through either process in turn, so racing requests meet only in the database. */
-const post = (i: number, path: string, params: Record<string, string | number>): Promise<ReplyEnvelope> =>
-  (i % 2 ? other.post(path, params) : t.post(path, params));
+type Request = [path: string, params: Record<string, string | number>];
+const race = (requests: Request[]) => together([t, other], requests);
 
 /** A plate of its own for each vehicle, since all tests here share one database. */
 let plates = 20000;
@@ -42,8 +41,8 @@ describe('racing requests', { timeout: 30_000 }, () => {
       const s = await member(t, 0);
       shippers.push([s, await publishGoods(t, s)]);
     }
-    const replies = await Promise.all(shippers.flatMap(([s, goods], i) =>
-      [0, 1, 2].map((k) => post(i + k, '/mobile/member/grab', { token: s.token, contentcars_id: source, goods_id: goods }))));
+    const replies = await race(shippers.flatMap(([s, goods]) =>
+      [0, 1, 2].map((): Request => ['/mobile/member/grab', { token: s.token, contentcars_id: source, goods_id: goods }])));
     expect(wins(replies)).toBe(1);
     expect(replies.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(replies.filter((r) => r.status === 0).map(() => expect.stringMatching(/车源|货源/)));
     expect(await liveOrders(shippers.map(([, goods]) => goods))).toBe(1);
@@ -57,7 +56,7 @@ describe('racing requests', { timeout: 30_000 }, () => {
       const c = await member(t, 1);
       bids.push(await placeBid(t, c, await vehicleOf(c), goods));
     }
-    const replies = await Promise.all([...bids, ...bids].map((bid_id, i) => post(i, '/mobile/member/goodsBidSelection', { token: shipper.token, bid_id })));
+    const replies = await race([...bids, ...bids].map((bid_id): Request => ['/mobile/member/goodsBidSelection', { token: shipper.token, bid_id }]));
     expect(wins(replies)).toBe(1);
     expect(await liveOrders([goods])).toBe(1);
     const won = await t.app.db.selectFrom('bids').select('id').where('status', '=', 1).where('goods_id', '=', goods).execute();
@@ -73,9 +72,9 @@ describe('racing requests', { timeout: 30_000 }, () => {
     for (let round = 0; round < 8; round++) {
       const goods = await publishGoods(t, shipper);
       const bid_id = await placeBid(t, carrier, car, goods);
-      const [chosen, removed] = await Promise.all([
-        post(round, '/mobile/member/goodsBidSelection', { token: shipper.token, bid_id }),
-        post(round + 1, '/mobile/bid/delBid', { token: carrier.token, bid_id }),
+      const [chosen, removed] = await race([
+        ['/mobile/member/goodsBidSelection', { token: shipper.token, bid_id }],
+        ['/mobile/bid/delBid', { token: carrier.token, bid_id }],
       ]);
       expect([chosen.status, removed.status].sort()).toEqual([0, 1]);
       const bid = await t.app.db.selectFrom('bids').select(['status', 'removed']).where('id', '=', bid_id).executeTakeFirstOrThrow();
@@ -88,8 +87,8 @@ describe('racing requests', { timeout: 30_000 }, () => {
     const carrier = await member(t, 1);
     const car = await vehicleOf(carrier);
     const goods = await publishGoods(t, shipper);
-    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) =>
-      post(i, '/mobile/bid/bid', { token: carrier.token, cars_id: car, goods_id: goods, price: 1_000_000 + i })));
+    const replies = await race(Array.from({ length: 60 }, (_, i): Request =>
+      ['/mobile/bid/bid', { token: carrier.token, cars_id: car, goods_id: goods, price: 1_000_000 + i }]));
     expect(wins(replies)).toBe(1);
     expect(new Set(replies.filter((r) => r.status === 0).map((r) => r.msg))).toEqual(new Set(['您已对该货源报过价']));
     expect(await t.app.db.selectFrom('bids').select('id').where('goods_id', '=', goods).execute()).toHaveLength(1);
@@ -104,14 +103,33 @@ describe('racing requests', { timeout: 30_000 }, () => {
       await t.post('/mobile/member/goodsBidSelection', { token: shipper.token, bid_id: await placeBid(t, carrier, car, goods) });
       const order_id = await orderOf(t, goods);
       await pastGrace(t);
-      const replies = await Promise.all([
-        ...Array.from({ length: 5 }, (_, i) => post(i, '/mobile/order/load', { token: shipper.token, order_id })),
-        ...Array.from({ length: 5 }, (_, i) => post(i + 1, '/mobile/member/goodsOwnerCancelOrder', { token: carrier.token, order_id })),
+      const replies = await race([
+        ...Array.from({ length: 5 }, (): Request => ['/mobile/order/load', { token: shipper.token, order_id }]),
+        ...Array.from({ length: 5 }, (): Request => ['/mobile/member/goodsOwnerCancelOrder', { token: carrier.token, order_id }]),
       ]);
       expect(wins(replies)).toBe(1);
       const row = await t.app.db.selectFrom('orders').select('status').where('id', '=', order_id).executeTakeFirstOrThrow();
       const offer = await t.app.db.selectFrom('content_goods').select('order_id').where('id', '=', goods).executeTakeFirstOrThrow();
       expect(offer.order_id).toBe(row.status === 1 ? order_id : null);
     }
+  });
+
+  it('take one rating of an order and one receipt, however many arrive at once', async () => {
+    const shipper = await member(t, 0);
+    const carrier = await member(t, 1);
+    const goods = await publishGoods(t, shipper);
+    await t.post('/mobile/member/goodsBidSelection', { token: shipper.token, bid_id: await placeBid(t, carrier, await vehicleOf(carrier), goods) });
+    const order_id = await orderOf(t, goods);
+    await pastGrace(t);
+    await t.post('/mobile/order/load', { token: shipper.token, order_id });
+    const receipts = await race(Array.from({ length: 20 }, (): Request => ['/mobile/order/receipt', { token: shipper.token, order_id }]));
+    expect(wins(receipts)).toBe(1);
+    const ratings = await race(Array.from({ length: 30 }, (_, i): Request => ['/mobile/feedback/post', { token: shipper.token, order_id, score: 1 + (i % 3) }]));
+    expect(wins(ratings)).toBe(1);
+    const winner = ratings.findIndex((r) => r.status === 1);
+    const row = await t.app.db.selectFrom('orders').select('score').where('id', '=', order_id).executeTakeFirstOrThrow();
+    expect(row.score).toBe(1 + (winner % 3));
+    const told = await t.app.db.selectFrom('messages').select('id').where('member_id', '=', carrier.uid).where('info', 'like', '%评价%').execute();
+    expect(told).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceProcess, testApp, type ServiceProcess, type TestApp } from '../testing.js';
+import { serviceProcess, testApp, together as sentTogether, type ServiceProcess, type TestApp } from '../testing.js';
 import { ageCodes, codeFor } from './memberFixtures.js';
 import { member } from './marketFixtures.js';
 
@@ -22,9 +22,7 @@ afterAll(async () => {
 });
 
 type Params = Record<string, string | number>;
-/** Posts every request at once, alternating between the two processes. */
-const together = (requests: [path: string, params: Params][]) =>
-  Promise.all(requests.map(([path, params], i) => (i % 2 ? other.post(path, params) : t.post(path, params))));
+const together = (requests: [path: string, params: Params][]) => sentTogether([t, other], requests);
 const counts = (replies: { msg: string }[]) =>
   replies.reduce<Record<string, number>>((n, r) => ({ ...n, [r.msg]: (n[r.msg] ?? 0) + 1 }), {});
 
