@@ -73,7 +73,8 @@ export interface Member {
 export async function registerMember(request: APIRequestContext, type: 0 | 1, nickname = type ? '李师傅' : '王经理'): Promise<Member> {
   const mobile = newMobile();
   const password = 'pass1234';
-  await call(request, '/mobile/sms/sendCode', { mobile });
+  const sent = await call(request, '/mobile/sms/sendCode', { mobile });
+  expect(sent.status, sent.msg).toBe(1);
   const code = await outboxCode(mobile);
   expect((await call(request, '/mobile/sms/verifyCode', { mobile, code })).status).toBe(1);
   const reply = await call(request, '/mobile/member/register', { type, nickname, mobile, password, repassword: password, idcard_1: '', idcard_2: '', idcard_3: '' });

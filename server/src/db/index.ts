@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Driver } from 'kysely';
 import type { Database } from './schema.js';
 import { ChangeLog, watchedDialect } from './changes.js';
 import { migrations } from './migrations/index.js';
@@ -59,6 +59,21 @@ function preparedOnce(sqlite: SQLite.Database) {
   };
 }
 
+/**
+ * SQLite's transactions take the write lock when they begin. A transaction
+ * that reads first and writes later would otherwise fail at once, without
+ * waiting, whenever another process wrote in between, however briefly.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 function dialectOf(url: string): Dialect {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes });
@@ -74,7 +89,7 @@ function dialectOf(url: string): Dialect {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: preparedOnce(sqlite) });
+  return new ImmediateSqliteDialect({ database: preparedOnce(sqlite) });
 }
 
 /** Opens the database named by a "sqlite:<file>" or "postgres://…" address. */
