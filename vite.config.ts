@@ -45,14 +45,22 @@ export default defineConfig(({ mode }) => ({
     // Chunks of the previous build stay, so pages already open keep loading their lazy screens
     // while a new build is put in place under a running service.
     emptyOutDir: false,
-    target: 'es2020',
+    target: 'es2022',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
       output: {
         // A phone opens a few connections per host: a first screen of twenty small files waits
         // several round trips where a few files wait one. Small shared chunks are copied into
         // the chunks that use them instead.
-        codeSplitting: { inlineChunks: { maxSize: 4096 } },
+        codeSplitting: {
+          inlineChunks: { maxSize: 4096 },
+          groups: [
+            { name: 'shell', tags: ['$initial'], minShareCount: 2, priority: 2 },
+            { name: 'first', test: (id) => FIRST_SCREEN.some((f) => id.startsWith(resolve(import.meta.dirname, 'www', f))), priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
       { extends: true, test: { name: 'www', include: ['www/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } } },
     ],
   },

@@ -21,7 +21,11 @@ export function precompress(): Plugin {
         if (!TEXT.test(name)) continue;
         const file = path.join(options.dir!, name);
         const bytes = fs.readFileSync(file);
-        if (bytes.length < MIN_BYTES) continue;
+        if (bytes.length < MIN_BYTES) {
+          // A copy left by an earlier build of a file with a fixed name (a page) would be sent in its place.
+          for (const copy of [`${file}.br`, `${file}.gz`]) fs.rmSync(copy, { force: true });
+          continue;
+        }
         fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, {
           params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
         }));
