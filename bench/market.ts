@@ -115,7 +115,7 @@ export async function startService(builtPages: string, seed: (db: Db) => Promise
   await db.destroy();
 
   const port = await freePort();
-  const child = spawn(process.execPath, [SERVICE], {
+  const child = spawn('bash', [SERVE], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, PAGES_DIR: pagesDir,
       UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'),
@@ -137,6 +137,8 @@ export async function startService(builtPages: string, seed: (db: Db) => Promise
 
 /** The service's entry as the build leaves it. */
 export const SERVICE = path.resolve('build/server/main.js');
+/** Runs the built service as `npm start` does. */
+const SERVE = path.resolve('scripts/serve.sh');
 
 /** Resolves once the service says it is ready; its further output is read and dropped. */
 export function ready(child: ChildProcess): Promise<void> {

@@ -7,4 +7,4 @@ bash scripts/ensure-deps.sh
 npm run --silent build
 # DEMO=1 fills the market with demo offers, car sources and members first (once per database).
 if [ "${DEMO:-}" = "1" ]; then node build/server/cli/demo.js; fi
-exec node build/server/main.js
+exec bash scripts/serve.sh
