@@ -45,7 +45,7 @@ export default defineConfig(({ mode }) => ({
     // Chunks of the previous build stay, so pages already open keep loading their lazy screens
     // while a new build is put in place under a running service.
     emptyOutDir: false,
-    target: 'es2022',
+    target: 'es2020',
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
     rollupOptions: {

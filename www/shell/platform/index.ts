@@ -1,5 +1,5 @@
 import type { Runtime } from './runtime';
-import type { SimulatedOptions } from './simulated';
+import { createSimulatedRuntime, type SimulatedOptions } from './simulated';
 
 export type { Runtime, Position, PullCaptions } from './runtime';
 export type { LngLat, MapMarker, MapView } from './map';
@@ -19,9 +19,12 @@ function demoOptions(): SimulatedOptions | null {
   return stored ? (JSON.parse(stored) as SimulatedOptions) : null;
 }
 
-const simulated = window.__SIM_RUNTIME__ ?? demoOptions();
-// The simulated runtime's code is fetched only when it is on; every page waits for it then.
-const runtime: Runtime | null = simulated ? (await import('./simulated')).createSimulatedRuntime(simulated) : null;
+function detect(): Runtime | null {
+  const options = window.__SIM_RUNTIME__ ?? demoOptions();
+  return options ? createSimulatedRuntime(options) : null;
+}
+
+const runtime: Runtime | null = detect();
 
 /** The phone runtime, or null in a plain browser. */
 export function getRuntime(): Runtime | null {
