@@ -46,7 +46,8 @@ export default defineConfig(({ mode }) => ({
     // while a new build is put in place under a running service.
     emptyOutDir: false,
     target: 'es2020',
-    // Every browser the app runs in preloads modules itself.
+    // A browser without module preloads (Safari before 17) still loads the modules, one after
+    // the other; the polyfill would cost every other browser its bytes on the first screen.
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
@@ -56,6 +57,8 @@ export default defineConfig(({ mode }) => ({
         // the chunks that use them instead.
         codeSplitting: {
           inlineChunks: { maxSize: 4096 },
+          // Two files for the index page's first screen: what two or more entry pages load at
+          // start ("shell"), and the visitors' frame and find screen with what they import ("first").
           groups: [
             { name: 'shell', tags: ['$initial'], minShareCount: 2, priority: 2 },
             { name: 'first', test: (id) => FIRST_SCREEN.some((f) => id.startsWith(resolve(import.meta.dirname, 'www', f))), priority: 1 },

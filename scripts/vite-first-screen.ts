@@ -24,7 +24,10 @@ export function firstScreenPreload(root: string, screens: Record<string, string[
         if (!sources || !ctx.bundle || !ctx.chunk) return;
         const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const loaded = staticClosure(ctx.bundle, [ctx.chunk.fileName]);
-        const holding = (source: string) => chunks.find((c) => c.moduleIds.includes(source));
+        // What the router's import() of a source fetches: the chunk standing in for it when the
+        // bundler made one, else the chunk that holds it.
+        const holding = (source: string) =>
+          chunks.find((c) => c.facadeModuleId === source) ?? chunks.find((c) => c.moduleIds.includes(source));
         const missing = sources.filter((s) => !holding(s));
         if (missing.length) throw new Error(`first screen of ${page}: no chunk holds ${missing.join(', ')}`);
         const wanted = [...new Set(sources.map((s) => holding(s)!.fileName))];
