@@ -10,6 +10,11 @@ function freePort(): string {
   return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' });
 }
 
+// The pages run in China time, and so do the tests that compute the dates the pages show; the
+// workers inherit it. Without it a test would expect yesterday's date from 16:00 UTC on.
+const TIME_ZONE = 'Asia/Shanghai';
+process.env.TZ = TIME_ZONE;
+
 // E2E_PORT fixes the port; without it the runner takes a free one, which its workers inherit.
 process.env.E2E_PORT ??= freePort();
 const port = Number(process.env.E2E_PORT);
@@ -33,7 +38,7 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE,
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: TIME_ZONE,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
