@@ -25,3 +25,6 @@ export function formatTime(seconds: Id | null | undefined, pattern: TimePattern)
       return `${two(d.getDate())}日 ${time}`;
   }
 }
+
+/** A day "yyyy-MM-dd" from seconds; a value that came as display text is shown as it came. */
+export const dateOf = (value: unknown): string => formatTime(value as string, 'yyyy-MM-dd') || String(value ?? '');

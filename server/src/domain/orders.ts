@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, OrdersTable } from '../db/schema.js';
 import { now } from '../db/index.js';
 import { refuseDuplicate } from '../db/errors.js';
 import { Refusal } from '../http/envelope.js';
@@ -25,15 +25,8 @@ export function shownState(alias: string, graceSeconds: number) {
   return sql<number>`case when ${sql.ref(`${alias}.status`)} = 0 and ${sql.ref(`${alias}.addtime`)} > ${cutoff} then ${GRACE_STATE} else ${sql.ref(`${alias}.status`)} end`;
 }
 
-export interface NewOrder {
-  goods_id: number;
-  content_cars_id: number | null;
-  bid_id: number | null;
-  cars_id: number;
-  shipper_id: number;
-  carrier_id: number;
-  price: number;
-}
+/** What the caller decides of a new order; the rest follows from it. */
+export type NewOrder = Pick<OrdersTable, 'goods_id' | 'content_cars_id' | 'bid_id' | 'cars_id' | 'shipper_id' | 'carrier_id' | 'price'>;
 
 const TAKEN = '该货源已有订单';
 const CAR_SOURCE_TAKEN = '该车源已被抢单';

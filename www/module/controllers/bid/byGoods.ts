@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { formatTime } from '../../../shell/format';
+import { dateOf } from '../../../shell/format';
 import { succeeded } from '../../../shell/reply';
 import { replay } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
@@ -23,7 +23,7 @@ export function byGoods(ctx: ScreenContext) {
   const s = reactive({
     info,
     // own-list rows carry the day as text already; seconds are shown as a day
-    loadingDay: formatTime(info.loading_time, 'yyyy-MM-dd') || String(info.loading_time ?? ''),
+    loadingDay: dateOf(info.loading_time),
     data: [] as BidRecord[],
     /** the bid being confirmed; the dialog is open while it has an id */
     selected: NONE(),

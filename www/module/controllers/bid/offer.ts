@@ -11,10 +11,10 @@ import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { bidService } from '../../services/bidService';
 import { carService, ownVehicle, type CarRecord } from '../../services/carService';
 import { goodsService, type GoodsRecord } from '../../services/goodsService';
+import { PRICE_LOW } from '../cCar/rules';
 
 /** The lowest freight a carrier may offer, per kilometre of the route. */
 export const MIN_PRICE_PER_KM = 5;
-export const PRICE_TOO_LOW = '您的报价低于市场价，请重新输入.';
 
 /** What the offer screen is opened with: a list row, or the three fields of a bid already placed. */
 type OfferParam = Partial<GoodsRecord> & { id: Id; showDialog?: boolean };
@@ -67,7 +67,7 @@ export function offer(ctx: ScreenContext) {
     },
     placeBid() {
       const { item } = s;
-      if (belowFloor(item.price, item.distance)) return showToast(PRICE_TOO_LOW);
+      if (belowFloor(item.price, item.distance)) return showToast(PRICE_LOW);
       const price = item.price;
       void bids
         .add(item.car_id, item.id!, price)
@@ -115,7 +115,7 @@ export function offer(ctx: ScreenContext) {
     watch(() => s.item.price, (typed) => {
       const price = nonZeroNumber(typed);
       if (price !== typed) return void (s.item.price = price);
-      if (price !== '' && belowFloor(price, s.item.distance)) showToast(PRICE_TOO_LOW);
+      if (price !== '' && belowFloor(price, s.item.distance)) showToast(PRICE_LOW);
     }),
   );
   return s;

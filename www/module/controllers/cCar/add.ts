@@ -13,11 +13,11 @@ import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { carService, type CarRecord } from '../../services/carService';
 import { cCarService } from '../../services/cCarService';
 import { dictService } from '../../services/dictService';
+import { LOADING_SLOTS } from '../../loadingSlots';
 import { measureRoute } from '../../routeDistance';
 import { maskedPlate, priceRefusal } from './rules';
 
 export const NO_VEHICLE = '请先到个人中心->我的车辆->添加车辆。';
-export const TIME_SLOTS = ['上午', '下午', '晚上'] as const;
 
 /** A picked region for this form: the deepest chosen column's id, labelled with every chosen column. */
 export function pickedRegion(entries: PickerEntry[]): { id: Id; text: string } {
@@ -42,7 +42,7 @@ export function add(ctx: ScreenContext) {
       start_areaid: '' as Id,
       end_areaid: '' as Id,
       loading_time: formatTime(Math.floor(Date.now() / 1000), 'yyyy-MM-dd'),
-      loading_timeslot: '上午' as string,
+      loading_timeslot: LOADING_SLOTS[0] as string,
       has_invoice: '0' as Id,
       price: '' as Id,
       cars_id: '' as Id,
@@ -64,7 +64,6 @@ export function add(ctx: ScreenContext) {
     get ladder(): string {
       return same(this.car.has_ladder, 1) ? '有' : '无';
     },
-    slots: TIME_SLOTS,
     plateLabel: maskedPlate,
     pickStart() {
       $config.cityPicker.show((entries) => {

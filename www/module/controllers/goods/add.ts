@@ -12,11 +12,11 @@ import { showToast } from '../../../shell/toast';
 import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { dictService } from '../../services/dictService';
 import { goodsService } from '../../services/goodsService';
+import { LOADING_SLOTS } from '../../loadingSlots';
 import { measureRoute } from '../../routeDistance';
 
 /** The entry of the goods-name choice that lets the shipper type a name of its own. */
 export const OTHER_GOODS = '其他';
-export const TIMESLOTS = ['上午', '下午', '晚上'] as const;
 const WEIGHT_MISSING = '需要填写货物重量！';
 
 type End = 'start' | 'end';
@@ -37,7 +37,7 @@ export function add(ctx: ScreenContext) {
       start_areaid: '' as Id,
       end_areaid: '' as Id,
       loading_time: formatTime(Math.floor(Date.now() / 1000), 'yyyy-MM-dd'),
-      loading_timeslot: '上午' as string,
+      loading_timeslot: LOADING_SLOTS[0] as string,
       has_invoice: 0 as Id,
       goods_name: '',
       goods_weight: '' as number | '',

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { formatTime } from '../../../shell/format';
-import { same, truthy } from '../../../shell/loose';
+import { same } from '../../../shell/loose';
 import { succeeded } from '../../../shell/reply';
 import { reloadOwn, replay, setParam, show } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
@@ -9,6 +9,7 @@ import { showToast } from '../../../shell/toast';
 import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { goodsService, type GoodsRecord } from '../../services/goodsService';
 import { orderService } from '../../services/orderService';
+import { mayDial, openStep, sureQuestion } from '../order/orderScreen';
 import { detailStep, type DetailStep } from './orderSteps';
 
 /** One freight offer with its order, as a message about it leads there; its shipper moves the order on. */
@@ -43,15 +44,13 @@ export async function detail(ctx: ScreenContext) {
       return s.shipper ? detailStep(s.info) : null;
     },
     get canDial(): boolean {
-      return truthy(s.info.order_id) || truthy(s.info.score);
+      return mayDial(s.info);
     },
-    get sureWhat(): string {
-      return same(s.info.order_status, 1) ? '收货' : '装车';
+    get sureQuestion(): string {
+      return sureQuestion(s.info.order_status);
     },
     takeStep() {
-      if (s.step === '取消订单') s.willCancel = true;
-      else if (s.step === '评价') show('view/order/rate', 'main', { goods: s.info });
-      else if (s.step) s.willSure = true;
+      openStep(s);
     },
     tradeRecord() {
       show('view/cCar/record', 'main', { item: s.info });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { formatTime } from '../../../shell/format';
+import { dateOf, formatTime } from '../../../shell/format';
 import { same, truthy } from '../../../shell/loose';
 import { succeeded } from '../../../shell/reply';
 import { reloadOwn, replay, show } from '../../../shell/router';
@@ -17,6 +17,23 @@ export function sureQuestion(state: unknown): string {
   return `是否确认${same(state, 1) ? '收货' : same(state, 0) ? '装车' : ''}？`;
 }
 
+interface StepControl {
+  readonly step: DetailStep | null;
+  info: GoodsRecord | Partial<GoodsRecord>;
+  willSure: boolean;
+  willCancel: boolean;
+}
+
+/** What the shipper's step control opens: the cancel or the confirm question, or the rating screen. */
+export function openStep(s: StepControl): void {
+  if (s.step === '取消订单') s.willCancel = true;
+  else if (s.step === '评价') show('view/order/rate', 'main', { goods: s.info });
+  else if (s.step) s.willSure = true;
+}
+
+/** The parties of an order, or of a rated one, may call each other from its screens. */
+export const mayDial = (info: Partial<GoodsRecord>): boolean => truthy(info.order_id) || truthy(info.score);
+
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** Two records field by field: `first`'s value where it has one, else `second`'s. */
@@ -25,9 +42,6 @@ export function mergeRecords<T extends object>(first: Partial<T>, second: Partia
   for (const [field, value] of Object.entries(first)) if (hasValue(value) || !hasValue(merged[field])) merged[field] = value;
   return merged as T;
 }
-
-/** A date "yyyy-MM-dd" from seconds; a value that came as display text is shown as it came. */
-export const dateOf = (value: unknown) => formatTime(value as string, 'yyyy-MM-dd') || String(value ?? '');
 
 /**
  * The offer of a passed record, asked for before the screen is built and merged
@@ -70,7 +84,7 @@ export function orderScreen(ctx: ScreenContext, info: GoodsRecord, loaded: () =>
       return same(s.user?.type, 0) ? detailStep(s.info) : null;
     },
     get canDial(): boolean {
-      return truthy(s.info.order_id) || truthy(s.info.score);
+      return mayDial(s.info);
     },
     get sureQuestion(): string {
       return sureQuestion(s.info.order_status);
@@ -78,9 +92,7 @@ export function orderScreen(ctx: ScreenContext, info: GoodsRecord, loaded: () =>
     date: dateOf,
     time: (value: unknown) => formatTime(value as string, 'yyyy-MM-dd  HH:mm'),
     takeStep() {
-      if (s.step === '取消订单') s.willCancel = true;
-      else if (s.step === '评价') show('view/order/rate', 'main', { goods: s.info });
-      else if (s.step) s.willSure = true;
+      openStep(s);
     },
     closeDialogs() {
       s.willSure = s.willCancel = false;
