@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { now } from '../db/index.js';
 import { refuseDuplicate } from '../db/errors.js';
+import { serializeOn } from '../db/dialect.js';
 import { Refusal } from '../http/envelope.js';
 import { writeMessage, type MessageTarget } from './messages.js';
 
@@ -30,6 +31,16 @@ export type NewOrder = Pick<OrdersTable, 'goods_id' | 'content_cars_id' | 'bid_i
 
 const TAKEN = '该货源已有订单';
 const CAR_SOURCE_TAKEN = '该车源已被抢单';
+
+/**
+ * Makes the transactions that bid on an offer or take it run one after the
+ * other, so that a bid either lands before the offer is taken, and its carrier
+ * is told it lost, or finds the offer taken. Call it first in the transaction,
+ * before it holds any other lock.
+ */
+export function holdOffer(tx: Tx, goodsId: number): Promise<void> {
+  return serializeOn(tx, `offer:${goodsId}`);
+}
 
 /**
  * Makes an order and takes its offer (and car source) off the market, in the

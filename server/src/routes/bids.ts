@@ -7,7 +7,7 @@ import { formRoute, signedIn } from '../http/route.js';
 
 import { requireCarrier } from '../domain/fleet.js';
 import { pageNumber, PAGE_SIZE, todayStart } from '../domain/market.js';
-import { inTransaction, placeOrder, tellLosingBidders } from '../domain/orders.js';
+import { holdOffer, inTransaction, placeOrder, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
 
@@ -16,6 +16,7 @@ export const MIN_BID_PER_KM = 5;
 
 const CARRIERS_ONLY = '只有车主可以报价';
 const SHIPPERS_ONLY = '只有货主可以选择报价';
+const OFFER_GONE = '货源不存在或已成交';
 
 const routeText = (g: { start_area: string; end_area: string; goods_name: string }) => `${g.start_area}→${g.end_area} ${g.goods_name}`;
 
@@ -37,14 +38,18 @@ export default async function bidRoutes(app: FastifyInstance) {
       .where((eb) => eb.or([eb('member_id', '=', member.id), eb('driver_id', '=', member.id)]))
       .executeTakeFirst();
     if (!car) throw new Refusal('车辆不存在');
-    const goods = await db.selectFrom('content_goods').select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name'])
+    const openOffer = (q: typeof db) => q.selectFrom('content_goods').select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name'])
       .where('id', '=', goods_id).where('closed', '=', 0).where('order_id', 'is', null).where('loading_time', '>=', todayStart())
       .executeTakeFirst();
-    if (!goods) throw new Refusal('货源不存在或已成交');
+    const goods = await openOffer(db);
+    if (!goods) throw new Refusal(OFFER_GONE);
     const floor = MIN_BID_PER_KM * goods.distance;
     if (price < floor) throw new Refusal(`报价不能低于${floor}元（每公里${MIN_BID_PER_KM}元）`);
     // one bid per carrier and offer, however many arrive at once
     await refuseDuplicate(() => db.transaction().execute(async (tx) => {
+      // still open now that no order can be placed for it until this bid is written
+      await holdOffer(tx, goods.id);
+      if (!(await openOffer(tx))) throw new Refusal(OFFER_GONE);
       await tx.insertInto('bids').values({ goods_id: goods.id, member_id: member.id, cars_id: car.id, price, addtime: now() }).execute();
       await writeMessage(tx, goods.member_id, `您发布的货源（${routeText(goods)}）收到新的报价`, 'goods', goods.id);
     }), '您已对该货源报过价');
@@ -74,6 +79,7 @@ export default async function bidRoutes(app: FastifyInstance) {
       .executeTakeFirst();
     if (!bid) throw new Refusal('报价不存在');
     await inTransaction(db, async (tx) => {
+      await holdOffer(tx, bid.goods_id);
       // the bid must still stand when it is chosen; its carrier may be withdrawing it at this moment
       const won = await tx.updateTable('bids').set({ status: 1 })
         .where('id', '=', bid.id).where('removed', '=', 0).where('status', '=', 0).executeTakeFirst();

@@ -6,7 +6,7 @@ import { formRoute, signedIn } from '../http/route.js';
 import type { Member } from '../domain/sessions.js';
 import { refuseContactText } from '../domain/contactText.js';
 import { loadingDate, loadingDay, pageNumber, PAGE_SIZE, publishedRoute, todayStart } from '../domain/market.js';
-import { inTransaction, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
+import { holdOffer, inTransaction, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
 
@@ -161,6 +161,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       .executeTakeFirst();
     if (!source) throw new Refusal('该车源已被抢单或已失效');
     await inTransaction(db, async (tx) => {
+      await holdOffer(tx, goods.id);
       await placeOrder(tx, {
         goods_id: goods.id, content_cars_id: source.id, bid_id: null, cars_id: source.cars_id,
         shipper_id: member.id, carrier_id: source.member_id, price: source.price,

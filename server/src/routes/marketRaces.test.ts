@@ -94,6 +94,30 @@ describe('racing requests', { timeout: 30_000 }, () => {
     expect(await t.app.db.selectFrom('bids').select('id').where('goods_id', '=', goods).execute()).toHaveLength(1);
   });
 
+  it('either take a bid before its offer is taken, and tell its carrier it lost, or refuse it', async () => {
+    const shipper = await member(t, 0);
+    const goods = await publishGoods(t, shipper);
+    const first = await member(t, 1);
+    const chosen = await placeBid(t, first, await vehicleOf(first), goods);
+    const bidders: [SignedIn, number][] = [];
+    for (let i = 0; i < 16; i++) {
+      const c = await member(t, 1);
+      bidders.push([c, await vehicleOf(c)]);
+    }
+    const replies = await race([
+      ...bidders.slice(0, 8).map(([c, car]): Request => ['/mobile/bid/bid', { token: c.token, cars_id: car, goods_id: goods, price: 1_000_000 }]),
+      ['/mobile/member/goodsBidSelection', { token: shipper.token, bid_id: chosen }],
+      ...bidders.slice(8).map(([c, car]): Request => ['/mobile/bid/bid', { token: c.token, cars_id: car, goods_id: goods, price: 1_000_000 }]),
+    ]);
+    expect(replies[8].status).toBe(1);
+    const bids = replies.filter((_, i) => i !== 8);
+    expect(new Set(bids.map((r) => r.msg))).toEqual(new Set(bids.map((r) => (r.status ? '报价成功' : '货源不存在或已成交'))));
+    const taken = bidders.filter((_, i) => bids[i].status === 1).map(([c]) => c.uid);
+    const told = await t.app.db.selectFrom('messages').select('member_id')
+      .where('member_id', 'in', bidders.map(([c]) => c.uid)).where('info', 'like', '%未中标%').execute();
+    expect(told.map((m) => m.member_id).sort()).toEqual(taken.sort());
+  });
+
   it('move an order once when loading and cancelling cross', async () => {
     const shipper = await member(t, 0);
     const carrier = await member(t, 1);
