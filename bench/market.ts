@@ -6,7 +6,7 @@ import path from 'node:path';
 import { areaList } from '@vant/area-data';
 import { migrate, now, openDb, type Db } from '../server/src/db/index';
 import { roadDistanceKm } from '../server/src/domain/distance';
-import { chinaDaySeconds, loadingDate } from '../server/src/domain/market';
+import { todayStart } from '../server/src/domain/market';
 import { regionLabel } from '../server/src/domain/regions';
 
 
@@ -46,7 +46,7 @@ async function seedInto(db: Db, count: number): Promise<void> {
   const districts = Object.keys(areaList.county_list).filter((id) => regionLabel(id));
   const starts = districts.filter((id) => !id.startsWith(EMPTY_PROVINCE.slice(0, 2)));
   const t = now();
-  const today = chinaDaySeconds(loadingDate(t));
+  const today = todayStart(t);
   const people = 1000;
   const batch = async <R>(rows: R[], insert: (chunk: R[]) => Promise<unknown>) => {
     for (let i = 0; i < rows.length; i += 500) await insert(rows.slice(i, i + 500));

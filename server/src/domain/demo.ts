@@ -4,7 +4,7 @@ import { hashPassword } from './passwords.js';
 import { writeMessage } from './messages.js';
 import { regionLabel } from './regions.js';
 import { roadDistanceKm } from './distance.js';
-import { chinaDaySeconds, loadingDate } from './market.js';
+import { todayStart } from './market.js';
 
 export const DEMO_PASSWORD = 'demo123';
 
@@ -110,7 +110,7 @@ async function demoLoaded(db: Db): Promise<boolean> {
 export async function loadDemoData(db: Db, password = DEMO_PASSWORD): Promise<boolean> {
   if (await demoLoaded(db)) return false;
   const t = now();
-  const today = chinaDaySeconds(loadingDate(t));
+  const today = todayStart(t);
   const day = (n: number) => today + n * 86400;
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(password)));
   const models = new Map((await db.selectFrom('car_models').select(['id', 'name']).execute()).map((m) => [m.name, m.id]));

@@ -39,6 +39,11 @@ export function requireCarrier(member: Member, refusal: string): void {
   if (member.type !== 1) throw new Refusal(refusal);
 }
 
+/** Freight offers and company papers are a shipper's affair. */
+export function requireShipper(member: Member, refusal: string): void {
+  if (member.type !== 0) throw new Refusal(refusal);
+}
+
 /** Only a carrier's own account keeps a fleet; a driver account drives what its carrier keeps. */
 export function requireFleetOwner(member: Member, refusal: string): void {
   if (member.owner_id !== null) throw new Refusal(refusal);
@@ -51,6 +56,23 @@ export async function ownCar(db: Db, carrier: Member, carId: number) {
     .executeTakeFirst();
   if (!car) throw new Refusal('车辆不存在');
   return car;
+}
+
+/** A vehicle in service that the member keeps or drives, for a bid or a car source; any other is refused as missing. */
+export async function drivenCar(db: Db, member: Member, carId: number): Promise<number> {
+  const car = await db.selectFrom('cars').select('id')
+    .where('id', '=', carId).where('removed', '=', 0)
+    .where((eb) => eb.or([eb('member_id', '=', member.id), eb('driver_id', '=', member.id)]))
+    .executeTakeFirst();
+  if (!car) throw new Refusal('车辆不存在');
+  return car.id;
+}
+
+/** A vehicle model of the list; an unknown id is refused. */
+export async function carModel(db: Db, modelId: number): Promise<number> {
+  const model = await db.selectFrom('car_models').select('id').where('id', '=', modelId).executeTakeFirst();
+  if (!model) throw new Refusal('车型不存在');
+  return model.id;
 }
 
 /** One of the carrier's own driver accounts; any other id is refused as missing. */

@@ -26,6 +26,9 @@ export function shownState(alias: string, graceSeconds: number) {
   return sql<number>`case when ${sql.ref(`${alias}.status`)} = 0 and ${sql.ref(`${alias}.addtime`)} > ${cutoff} then ${GRACE_STATE} else ${sql.ref(`${alias}.status`)} end`;
 }
 
+/** An offer as messages name it: its route and its goods. */
+export const offerText = (g: { start_area: string; end_area: string; goods_name: string }): string => `${g.start_area}→${g.end_area} ${g.goods_name}`;
+
 /** What the caller decides of a new order; the rest follows from it. */
 export type NewOrder = Pick<OrdersTable, 'goods_id' | 'content_cars_id' | 'bid_id' | 'cars_id' | 'shipper_id' | 'carrier_id' | 'price'>;
 
@@ -94,7 +97,7 @@ export async function ownOrder(db: Tx, memberId: number, orderId: number): Promi
     .where((eb) => eb.or([eb('o.shipper_id', '=', memberId), eb('o.carrier_id', '=', memberId)]))
     .executeTakeFirst();
   if (!row) throw new Refusal('订单不存在');
-  return { ...row, route: `${row.start_area}→${row.end_area} ${row.goods_name}` };
+  return { ...row, route: offerText(row) };
 }
 
 /** What a message to each side points at: the shipper's offer; for the carrier its car source when the order came from one. */

@@ -5,6 +5,7 @@ import { now } from '../db/index.js';
 import { serializeOn } from '../db/dialect.js';
 import { writeMessage } from './messages.js';
 import type { Member } from './sessions.js';
+import { requireShipper } from './fleet.js';
 
 /** Identity verification states, as the client shows them. */
 export const MemberAuth = { disabled: -1, awaiting: 0, normal: 1, verified: 2, failed: 3 } as const;
@@ -68,7 +69,7 @@ export async function submitIdentity(db: Db, uploadDir: string, member: Member, 
 
 /** Records a company verification for review; only shippers have one. */
 export async function submitCompany(db: Db, uploadDir: string, member: Member, company: string, licence: string): Promise<void> {
-  if (member.type !== 0) throw new Refusal('只有货主可以进行企业认证');
+  requireShipper(member, '只有货主可以进行企业认证');
   requirePhotos([[licence, '营业执照']]);
   const replaced = await withPhotos(uploadDir, [[licence, '营业执照']], ([license_pic]) => db.transaction().execute(async (trx) => {
     await serializeOn(trx, `member:${member.id}`);

@@ -5,9 +5,9 @@ import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 
-import { requireCarrier } from '../domain/fleet.js';
+import { drivenCar, requireCarrier, requireShipper } from '../domain/fleet.js';
 import { pageNumber, PAGE_SIZE, todayStart } from '../domain/market.js';
-import { holdOffer, inTransaction, placeOrder, tellLosingBidders } from '../domain/orders.js';
+import { holdOffer, inTransaction, offerText, placeOrder, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
 
@@ -18,7 +18,6 @@ const CARRIERS_ONLY = '只有车主可以报价';
 const SHIPPERS_ONLY = '只有货主可以选择报价';
 const OFFER_GONE = '货源不存在或已成交';
 
-const routeText = (g: { start_area: string; end_area: string; goods_name: string }) => `${g.start_area}→${g.end_area} ${g.goods_name}`;
 
 /** Bids: a carrier's price for an offer, the shipper's choice among them, and the carrier's own list. */
 export default async function bidRoutes(app: FastifyInstance) {
@@ -32,12 +31,7 @@ export default async function bidRoutes(app: FastifyInstance) {
   }, async ({ cars_id, goods_id, price }, req) => {
     const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
-    // a vehicle the carrier keeps or drives, still in service
-    const car = await db.selectFrom('cars').select('id')
-      .where('id', '=', cars_id).where('removed', '=', 0)
-      .where((eb) => eb.or([eb('member_id', '=', member.id), eb('driver_id', '=', member.id)]))
-      .executeTakeFirst();
-    if (!car) throw new Refusal('车辆不存在');
+    const carId = await drivenCar(db, member, cars_id);
     const openOffer = (q: typeof db) => q.selectFrom('content_goods').select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name'])
       .where('id', '=', goods_id).where('closed', '=', 0).where('order_id', 'is', null).where('loading_time', '>=', todayStart())
       .executeTakeFirst();
@@ -50,8 +44,8 @@ export default async function bidRoutes(app: FastifyInstance) {
       // still open now that no order can be placed for it until this bid is written
       await holdOffer(tx, goods.id);
       if (!(await openOffer(tx))) throw new Refusal(OFFER_GONE);
-      await tx.insertInto('bids').values({ goods_id: goods.id, member_id: member.id, cars_id: car.id, price, addtime: now() }).execute();
-      await writeMessage(tx, goods.member_id, `您发布的货源（${routeText(goods)}）收到新的报价`, 'goods', goods.id);
+      await tx.insertInto('bids').values({ goods_id: goods.id, member_id: member.id, cars_id: carId, price, addtime: now() }).execute();
+      await writeMessage(tx, goods.member_id, `您发布的货源（${offerText(goods)}）收到新的报价`, 'goods', goods.id);
     }), '您已对该货源报过价');
     return ok(undefined, '报价成功');
   });
@@ -72,7 +66,7 @@ export default async function bidRoutes(app: FastifyInstance) {
 
   formRoute(app, '/mobile/member/goodsBidSelection', { token: field.token(), bid_id: field.id('报价') }, async ({ bid_id }, req) => {
     const member = signedIn(req);
-    if (member.type !== 0) throw new Refusal(SHIPPERS_ONLY);
+    requireShipper(member, SHIPPERS_ONLY);
     const bid = await db.selectFrom('bids as b').innerJoin('content_goods as g', 'g.id', 'b.goods_id')
       .select(['b.id', 'b.goods_id', 'b.member_id', 'b.cars_id', 'b.price', 'g.start_area', 'g.end_area', 'g.goods_name'])
       .where('b.id', '=', bid_id).where('g.member_id', '=', member.id)
@@ -88,8 +82,8 @@ export default async function bidRoutes(app: FastifyInstance) {
         goods_id: bid.goods_id, content_cars_id: null, bid_id: bid.id, cars_id: bid.cars_id,
         shipper_id: member.id, carrier_id: bid.member_id, price: bid.price,
       });
-      await writeMessage(tx, bid.member_id, `您对货源（${routeText(bid)}）的报价已中标`, 'goods', bid.goods_id);
-      await tellLosingBidders(tx, bid.goods_id, bid.id, routeText(bid));
+      await writeMessage(tx, bid.member_id, `您对货源（${offerText(bid)}）的报价已中标`, 'goods', bid.goods_id);
+      await tellLosingBidders(tx, bid.goods_id, bid.id, offerText(bid));
     });
     return ok(undefined, '下单成功');
   });
@@ -108,7 +102,7 @@ export default async function bidRoutes(app: FastifyInstance) {
 
   formRoute(app, '/mobile/member/myBidList', {
     token: field.token(),
-    status: { type: 'string', title: '状态', enum: ['', '0', '1'], default: '' },
+    status: marketField.listTab(),
     page: field.page(),
   }, async ({ status, page }, req) => {
     const member = signedIn(req);

@@ -4,7 +4,7 @@ import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 
-import { requireCarrier } from '../domain/fleet.js';
+import { drivenCar, requireCarrier } from '../domain/fleet.js';
 import { refuseContactText } from '../domain/contactText.js';
 import { loadingDay, pageNumber, PAGE_SIZE, publishedRoute } from '../domain/market.js';
 import { shownState, STORED } from '../domain/orders.js';
@@ -40,11 +40,7 @@ export default async function carSourceRoutes(app: FastifyInstance) {
   }, async (body, req) => {
     const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
-    const car = await db.selectFrom('cars').select('id')
-      .where('id', '=', body.cars_id).where('removed', '=', 0)
-      .where((eb) => eb.or([eb('member_id', '=', member.id), eb('driver_id', '=', member.id)]))
-      .executeTakeFirst();
-    if (!car) throw new Refusal('车辆不存在');
+    const carId = await drivenCar(db, member, body.cars_id);
     const route = publishedRoute(body.start_areaid, body.end_areaid);
     const loading_time = loadingDay(body.loading_time);
     const low = CAR_PRICE_PER_KM.min * route.distance;
@@ -53,7 +49,7 @@ export default async function carSourceRoutes(app: FastifyInstance) {
     refuseContactText(body.zip2);
     refuseContactText(body.zip);
     const { id } = await db.insertInto('content_cars').values({
-      member_id: member.id, cars_id: car.id, ...route, price: body.price, loading_time, loading_timeslot: body.loading_timeslot,
+      member_id: member.id, cars_id: carId, ...route, price: body.price, loading_time, loading_timeslot: body.loading_timeslot,
       has_invoice: body.has_invoice, zip: body.zip, zip2: body.zip2,
       contacter: member.nickname, contact_tel: member.username, contact_areaid: '', contact_address: '',
       order_id: null, addtime: now(),
@@ -63,7 +59,7 @@ export default async function carSourceRoutes(app: FastifyInstance) {
 
   formRoute(app, '/mobile/member/myContentCarsList', {
     token: field.token(),
-    status: { type: 'string', title: '状态', enum: ['', '0', '1'], default: '' },
+    status: marketField.listTab(),
     page: field.page(),
   }, async ({ status, page }, req) => {
     const member = signedIn(req);

@@ -8,7 +8,7 @@ import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
 import { NUMBER_TAKEN } from '../domain/members.js';
 import { withPhotos } from '../domain/photos.js';
 import { refuseDuplicate } from '../db/errors.js';
-import { allowedDriver, closeDriver, fleetOf, normalizePlate, ownCar, ownDriver, requireCarrier, requireFleetOwner } from '../domain/fleet.js';
+import { allowedDriver, carModel, closeDriver, fleetOf, normalizePlate, ownCar, ownDriver, requireCarrier, requireFleetOwner } from '../domain/fleet.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';
 const DRIVERS_ONLY = '只有车主可以管理司机';
@@ -48,12 +48,11 @@ export default async function fleetRoutes(app: FastifyInstance) {
     requireFleetOwner(member, NO_CARS_OF_DRIVERS);
     const number = normalizePlate(body.number);
     if (!number) throw new Refusal('车牌号格式不正确');
-    const model = await db.selectFrom('car_models').select('id').where('id', '=', body.carmodel_id).executeTakeFirst();
-    if (!model) throw new Refusal('车型不存在');
+    const carmodel_id = await carModel(db, body.carmodel_id);
     const driver_id = await allowedDriver(db, member, body.driver_id);
     await withPhotos(settings.uploadDir, [[body.front_pic, '车头照片'], [body.vehicle_license, '行驶证照片']], ([front_pic, vehicle_license]) =>
       refuseDuplicate(() => db.insertInto('cars').values({
-        member_id: member.id, number, carmodel_id: model.id, carlength: body.carlength, load: body.load,
+        member_id: member.id, number, carmodel_id, carlength: body.carlength, load: body.load,
         has_ladder: body.has_ladder, front_pic, vehicle_license, driver_id, addtime: now(),
       }).execute(), PLATE_TAKEN));
     return ok(undefined, '添加成功');

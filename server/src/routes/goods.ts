@@ -3,20 +3,16 @@ import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
-import type { Member } from '../domain/sessions.js';
+import { carModel, requireShipper } from '../domain/fleet.js';
 import { refuseContactText } from '../domain/contactText.js';
 import { loadingDate, loadingDay, pageNumber, PAGE_SIZE, publishedRoute, todayStart } from '../domain/market.js';
-import { holdOffer, inTransaction, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
+import { holdOffer, inTransaction, offerText, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
 
 const SHIPPERS_ONLY = '只有货主可以发布货源';
 const GRAB_SHIPPERS_ONLY = '只有货主可以抢单';
 const MISSING = '货源不存在';
-
-function requireShipper(member: Member, refusal: string): void {
-  if (member.type !== 0) throw new Refusal(refusal);
-}
 
 /** Freight offers: publishing, the shipper's own list, the detail, and grabbing a car source with one. */
 export default async function goodsRoutes(app: FastifyInstance) {
@@ -49,12 +45,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
     if (!body.goods_name.trim()) throw new Refusal('请填写货物名称');
     if (!(body.goods_weight > 0)) throw new Refusal('货物重量必须大于0');
     refuseContactText(body.zip);
-    let carmodel_id: number | null = null;
-    if (body.carmodel_id !== '') {
-      const model = await db.selectFrom('car_models').select('id').where('id', '=', Number(body.carmodel_id)).executeTakeFirst();
-      if (!model) throw new Refusal('车型不存在');
-      carmodel_id = model.id;
-    }
+    const carmodel_id = body.carmodel_id === '' ? null : await carModel(db, Number(body.carmodel_id));
     const { id } = await db.insertInto('content_goods').values({
       member_id: member.id, ...route, loading_time, loading_timeslot: body.loading_timeslot,
       goods_name: body.goods_name.trim(), goods_weight: body.goods_weight,
@@ -167,7 +158,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
         shipper_id: member.id, carrier_id: source.member_id, price: source.price,
       });
       await writeMessage(tx, source.member_id, `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, 'cars', source.id);
-      await tellLosingBidders(tx, goods.id, null, `${goods.start_area}→${goods.end_area} ${goods.goods_name}`);
+      await tellLosingBidders(tx, goods.id, null, offerText(goods));
     });
     return ok(undefined, '下单成功');
   });

@@ -68,7 +68,8 @@ export default async function listRoutes(app: FastifyInstance) {
     // A visitor sends no token; a signed-in carrier's stale token still means its session is over.
     const viewer = req.member;
     const { rows, visitors } = await goodsPage(body);
-    return viewer ? withBids(rows, await ownBidPrices(db, viewer.id, rows.map((r) => r.id))) : visitors;
+    // only carriers bid: anyone else sees the page as a visitor does
+    return viewer?.type === 1 ? withBids(rows, await ownBidPrices(db, viewer.id, rows.map((r) => r.id))) : visitors;
   });
 
   const carSourcesPage = pageOf(async (filter, page) => kept(ok((await openCarSourcesPage(db, filter, page)).map(shown))));

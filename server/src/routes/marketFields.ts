@@ -7,6 +7,8 @@ export const marketField = {
   invoice: (): FieldSchema & { type: 'integer' } => ({ ...field.int('发票', 0, 1), default: 0 }),
   price: () => field.number('价格', 1, 10_000_000),
   remarks: (title = '备注') => field.text(title, 500),
+  /** the tab of a carrier's own list: "" for every row, "0" or "1" for one of its two kinds */
+  listTab: (): FieldSchema & { type: 'string' } => ({ type: 'string', title: '状态', enum: ['', '0', '1'], default: '' }),
   /** what the phone computed or copied from the member record: accepted, never trusted */
   ignored: (title: string) => field.text(title, 256),
 };
