@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { Refusal } from '../http/envelope.js';
 
 /** Whether a statement failed on a unique index, on either engine. */
@@ -18,4 +19,9 @@ export async function refuseDuplicate<T>(write: () => Promise<T>, refusal: strin
     if (isUniqueViolation(error)) throw new Refusal(refusal);
     throw error;
   }
+}
+
+/** Runs a transaction whose lost race on a unique index reaches the caller as `refusal`. */
+export function inTransaction<D, T>(db: Kysely<D>, work: (tx: Kysely<D>) => Promise<T>, refusal = '操作冲突，请刷新后重试'): Promise<T> {
+  return refuseDuplicate(() => db.transaction().execute(work), refusal);
 }

@@ -68,10 +68,6 @@ export async function placeOrder(tx: Tx, order: NewOrder): Promise<number> {
   return id;
 }
 
-/** Runs a transaction whose lost races on a unique index reach the caller as a refusal. */
-export function inTransaction<T>(db: Tx, work: (tx: Tx) => Promise<T>): Promise<T> {
-  return refuseDuplicate(() => db.transaction().execute(work), '操作冲突，请刷新后重试');
-}
 
 /** An order as its two parties see it, with what a message about it names. */
 export interface OrderParties {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
-import { refuseDuplicate } from '../db/errors.js';
+import { inTransaction } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 
 import { drivenCar, requireCarrier, requireShipper } from '../domain/fleet.js';
 import { pageNumber, PAGE_SIZE, todayStart } from '../domain/market.js';
-import { holdOffer, inTransaction, offerText, placeOrder, tellLosingBidders } from '../domain/orders.js';
+import { holdOffer, offerText, placeOrder, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
 
@@ -40,13 +40,13 @@ export default async function bidRoutes(app: FastifyInstance) {
     const floor = MIN_BID_PER_KM * goods.distance;
     if (price < floor) throw new Refusal(`报价不能低于${floor}元（每公里${MIN_BID_PER_KM}元）`);
     // one bid per carrier and offer, however many arrive at once
-    await refuseDuplicate(() => db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       // still open now that no order can be placed for it until this bid is written
       await holdOffer(tx, goods.id);
       if (!(await openOffer(tx))) throw new Refusal(OFFER_GONE);
       await tx.insertInto('bids').values({ goods_id: goods.id, member_id: member.id, cars_id: carId, price, addtime: now() }).execute();
       await writeMessage(tx, goods.member_id, `您发布的货源（${offerText(goods)}）收到新的报价`, 'goods', goods.id);
-    }), '您已对该货源报过价');
+    }, '您已对该货源报过价');
     return ok(undefined, '报价成功');
   });
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
+import { inTransaction } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import { carModel, requireShipper } from '../domain/fleet.js';
 import { refuseContactText } from '../domain/contactText.js';
 import { loadingDate, loadingDay, pageNumber, PAGE_SIZE, publishedRoute, todayStart } from '../domain/market.js';
-import { holdOffer, inTransaction, offerText, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
+import { holdOffer, offerText, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
 

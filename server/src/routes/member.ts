@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
-import { refuseDuplicate } from '../db/errors.js';
+import { inTransaction } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
@@ -46,13 +46,13 @@ export default async function memberRoutes(app: FastifyInstance) {
     const password_hash = await hashPassword(password);
     const { member, token } = await withPhotos(settings.uploadDir, [
       [photos.idcard_1, '身份证正面'], [photos.idcard_2, '身份证反面'], [photos.idcard_3, '手持身份证正面照'],
-    ], ([idcard_1, idcard_2, idcard_3]) => refuseDuplicate(() => db.transaction().execute(async (trx) => {
+    ], ([idcard_1, idcard_2, idcard_3]) => inTransaction(db, async (trx) => {
       await spendCode(trx, code);
       const member = await trx.insertInto('members')
         .values({ type, nickname, username: mobile, mobile, password_hash, owner_id: null, addtime: now(), idcard_1, idcard_2, idcard_3 })
         .returningAll().executeTakeFirstOrThrow();
       return { member, token: await openSession(trx, member.id, mobile) };
-    }), NUMBER_TAKEN));
+    }, NUMBER_TAKEN));
     return ok(memberRecord(member, token), '注册成功');
   }, { perMinute: settings.rateLimits.register });
 
@@ -86,11 +86,11 @@ export default async function memberRoutes(app: FastifyInstance) {
     const proof = await verifiedCode(db, started, '请先验证原手机号')
       .catch(() => verifiedCode(db, member.mobile, '请先验证原手机号'));
     const fresh = await checkCode(db, username, code, now());
-    await refuseDuplicate(() => db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await spendCode(trx, proof);
       await spendCode(trx, fresh);
       await trx.updateTable('members').set({ username, mobile: username }).where('id', '=', member.id).execute();
-    }), NUMBER_TAKEN);
+    }, NUMBER_TAKEN);
     return ok(undefined, '手机号修改成功，请使用新手机号登录');
   });
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { now } from '../db/index.js';
+import { inTransaction } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import type { Member } from '../domain/sessions.js';
-import { inTransaction, ownOrder, SCORE_TEXT, shownState, STORED, tellParty } from '../domain/orders.js';
+import { ownOrder, SCORE_TEXT, shownState, STORED, tellParty } from '../domain/orders.js';
 
 const SHIPPERS_ONLY = '只有货主可以操作该订单';
 
