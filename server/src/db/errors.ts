@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { Refusal } from '../http/envelope.js';
 
 /** Whether a statement failed on a unique index, on either engine. */
-export function isUniqueViolation(error: unknown): boolean {
+function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -10,7 +10,7 @@ import { writeMessage, type MessageTarget } from './messages.js';
 export const STORED = { CANCELLED: -1, PLACED: 0, LOADED: 1, RECEIVED: 2 } as const;
 
 /** The state a placed order shows while its shipper alone may still cancel it. */
-export const GRACE_STATE = 10;
+const GRACE_STATE = 10;
 
 export const SCORE_TEXT: Record<number, string> = { 3: '满意', 2: '一般', 1: '较差' };
 
@@ -97,7 +97,7 @@ export async function ownOrder(db: Tx, memberId: number, orderId: number): Promi
 }
 
 /** What a message to each side points at: the shipper's offer; for the carrier its car source when the order came from one. */
-export function targetFor(order: OrderParties, memberId: number): [MessageTarget, number] {
+function targetFor(order: OrderParties, memberId: number): [MessageTarget, number] {
   if (memberId === order.carrier_id && order.content_cars_id !== null) return ['cars', order.content_cars_id];
   return ['goods', order.goods_id];
 }

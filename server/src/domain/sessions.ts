@@ -7,7 +7,7 @@ import type { Selectable } from 'kysely';
 
 export type Member = Selectable<MembersTable>;
 
-export const SESSION_SECONDS = 30 * 24 * 3600;
+const SESSION_SECONDS = 30 * 24 * 3600;
 
 const sha256 = (token: string) => createHash('sha256').update(token).digest('hex');
 

@@ -55,7 +55,7 @@ export function signedIn(req: FastifyRequest): Member {
   return req.member;
 }
 
-export interface RouteOptions {
+interface RouteOptions {
   /** requests a client address may make a minute (per process); unlimited when absent */
   perMinute?: number;
 }

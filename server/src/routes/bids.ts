@@ -12,7 +12,7 @@ import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
 
 /** The lowest freight a carrier may offer, per kilometre of the offer's route. */
-export const MIN_BID_PER_KM = 5;
+const MIN_BID_PER_KM = 5;
 
 const CARRIERS_ONLY = '只有车主可以报价';
 const SHIPPERS_ONLY = '只有货主可以选择报价';

@@ -11,7 +11,7 @@ import { shownState, STORED } from '../domain/orders.js';
 import { marketField } from './marketFields.js';
 
 /** The band a return trip's price must lie in, per kilometre of its route. */
-export const CAR_PRICE_PER_KM = { min: 5, max: 8 } as const;
+const CAR_PRICE_PER_KM = { min: 5, max: 8 } as const;
 
 const CARRIERS_ONLY = '只有车主可以发布车源';
 const MISSING = '车源不存在';
