@@ -1,3 +1,4 @@
+import { getRuntime } from './platform';
 import { CacheHolder, createXajax, plainRequest, Request, type Params, type RequestOwner } from './request';
 import { $store } from './store';
 import type { RegionName, UserRecord } from './types';
@@ -28,6 +29,10 @@ export interface Frame {
   setIndex(i: number): void;
 }
 
+/** What the open screens run when the runtime shows the page again; the runtime is asked once, for the page's life. */
+const shownAgain = new Set<() => void>();
+let askedRuntime = false;
+
 /** A built screen: owns its state, its service instances, their caches and pending requests. */
 export class Screen implements RequestOwner {
   closed = false;
@@ -46,6 +51,16 @@ export class Screen implements RequestOwner {
   }
 
   onClose(fn: () => void): void { this.cleanups.push(fn); }
+
+  /** runs `fn` each time the runtime shows the page again (back from another web view), while this screen is open */
+  onShow(fn: () => void): void {
+    if (!askedRuntime) {
+      askedRuntime = true;
+      getRuntime()?.onShow(() => [...shownAgain].forEach((h) => h()));
+    }
+    shownAgain.add(fn);
+    this.onClose(() => shownAgain.delete(fn));
+  }
 
   every(ms: number, fn: () => void): () => void {
     const id = setInterval(fn, ms);
@@ -89,6 +104,8 @@ export interface ScreenContext {
   /** reads a screen parameter once; reading removes it */
   param<T = any>(name: string): T | undefined;
   onClose(fn: () => void): void;
+  /** runs `fn` each time the phone runtime shows the page again, while the screen is open */
+  onShow(fn: () => void): void;
   /** a repeating timer that ends with the screen */
   every(ms: number, fn: () => void): () => void;
   /** a timer that ends with the screen */

@@ -136,6 +136,7 @@ function contextFor(screen: Screen, name: RegionName): ScreenContext {
     use: (def) => screen.use(def),
     param: (p) => takeParam(p),
     onClose: (fn) => screen.onClose(fn),
+    onShow: (fn) => screen.onShow(fn),
     every: (ms, fn) => screen.every(ms, fn),
     after(ms, fn) {
       const id = setTimeout(fn, ms);

@@ -43,6 +43,7 @@ function context(route: string): ScreenContext {
       return value as never;
     },
     onClose: (fn) => screen.onClose(fn),
+    onShow: (fn) => screen.onShow(fn),
     every: (ms, fn) => screen.every(ms, fn),
     after: (ms, fn) => void setTimeout(fn, ms),
     notBuilt: () => NOT_BUILT,

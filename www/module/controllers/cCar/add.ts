@@ -3,7 +3,6 @@ import { setAddress } from '../../../shell/address';
 import { $config } from '../../../shell/config';
 import { formatTime } from '../../../shell/format';
 import { same } from '../../../shell/loose';
-import { getRuntime } from '../../../shell/platform';
 import type { PickerEntry } from '../../../shell/regionChoice';
 import { listOf, succeeded } from '../../../shell/reply';
 import type { ScreenContext } from '../../../shell/screen';
@@ -124,8 +123,6 @@ export function add(ctx: ScreenContext) {
   ctx.onClose(watch(() => s.data.zip2, (zip2) => dict.checkText(zip2)));
   loadVehicles();
   // a vehicle added in another web view is offered when this page comes back
-  getRuntime()?.onShow(() => {
-    if (!ctx.screen.closed) loadVehicles();
-  });
+  ctx.onShow(loadVehicles);
   return s;
 }

@@ -3,7 +3,6 @@ import { setAddress } from '../../../shell/address';
 import { $config } from '../../../shell/config';
 import { formatTime } from '../../../shell/format';
 import { nonZeroNumber } from '../../../shell/loose';
-import { getRuntime } from '../../../shell/platform';
 import { regionChoice } from '../../../shell/regionChoice';
 import { listOf, succeeded } from '../../../shell/reply';
 import type { ScreenContext } from '../../../shell/screen';
@@ -92,7 +91,7 @@ export function add(ctx: ScreenContext) {
       .post();
   loadGoodsNames();
   // coming back from another web view asks again; the reply comes from this screen's cache
-  getRuntime()?.onShow(() => ctx.screen.closed || loadGoodsNames());
+  ctx.onShow(loadGoodsNames);
 
   ctx.onClose(watch(() => s.data.goods_weight, (typed) => (s.data.goods_weight = nonZeroNumber(typed))));
   ctx.onClose(watch(() => s.data.zip, (zip) => dict.checkText(zip)));
