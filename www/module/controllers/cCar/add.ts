@@ -64,18 +64,11 @@ export function add(ctx: ScreenContext) {
       return same(this.car.has_ladder, 1) ? '有' : '无';
     },
     plateLabel: maskedPlate,
-    pickStart() {
+    pickRegion(end: 'start' | 'end') {
       $config.cityPicker.show((entries) => {
         const r = pickedRegion(entries);
-        s.data.start_areaid = r.id;
-        s.startText = r.text;
-      });
-    },
-    pickEnd() {
-      $config.cityPicker.show((entries) => {
-        const r = pickedRegion(entries);
-        s.data.end_areaid = r.id;
-        s.endText = r.text;
+        s.data[`${end}_areaid`] = r.id;
+        s[`${end}Text`] = r.text;
       });
     },
     pickDate() {

@@ -120,10 +120,9 @@ async function fadedIn(el: HTMLElement): Promise<void> {
 async function showTour(ctx: ScreenContext, regionTabs: HTMLElement): Promise<void> {
   await fadedIn(regionTabs);
   if (ctx.screen.closed) return;
-  const component = await loadTour();
+  // the tour component and this screen's steps come together
+  const [component, { showFindTour }] = await Promise.all([loadTour(), import('./findTour')]);
   if (!component || ctx.screen.closed) return;
   $store.set('first_find', true);
-  const { showFindTour } = await import('./findTour');
-  if (ctx.screen.closed) return;
   ctx.onClose(showFindTour(component, regionTabs));
 }
