@@ -1,7 +1,6 @@
 import { reactive, watch } from 'vue';
-import { $config } from '../../../shell/config';
 import { same, truthy } from '../../../shell/loose';
-import { regionChoice, type RegionChoice } from '../../../shell/regionChoice';
+import { regionFilters } from '../../../shell/regionFilters';
 import { listOf, succeeded } from '../../../shell/reply';
 import type { ScreenContext } from '../../../shell/screen';
 import { $store, quietUser } from '../../../shell/store';
@@ -13,10 +12,8 @@ import { goodsService, type GoodsSearchRow } from '../../services/goodsService';
 
 /** "0" car sources (tab "找车"), "1" freight offers (tab "找货"). */
 type ListType = '0' | '1';
-type Filter = 'from' | 'to';
 
 const listType = (value: unknown): ListType => (same(value, 1) ? '1' : '0');
-const anyRegion = (): RegionChoice => ({ id: 0, text: '' });
 
 /** The visitors' find screen: both public lists, filtered by start and destination region. */
 export function find(ctx: ScreenContext) {
@@ -33,21 +30,12 @@ export function find(ctx: ScreenContext) {
 
   const s = reactive({
     type: listType(ctx.param('type')),
-    from: anyRegion(),
-    to: anyRegion(),
+    region: regionFilters(),
     data: [] as (CarSourceSearchRow | GoodsSearchRow)[],
     /** the type whose rows `data` holds; the old rows stay on view until the next reply */
     dataType: '0' as ListType,
     /** a list has been answered once */
     loaded: false,
-    /** the region tab last tapped */
-    focus: 'from' as Filter,
-    get fromLabel(): string {
-      return this.from.text ? `从:${this.from.text}` : '出发地';
-    },
-    get toLabel(): string {
-      return this.to.text ? `到:${this.to.text}` : '目的地';
-    },
     get carSources(): CarSourceSearchRow[] {
       return this.dataType === '0' ? (this.data as CarSourceSearchRow[]) : [];
     },
@@ -61,7 +49,7 @@ export function find(ctx: ScreenContext) {
       const ask = ++latest;
       const type = s.type;
       const search = type === '0' ? cars.search : goods.search;
-      void search(1, s.from.id, s.to.id)
+      void search(1, s.region.from.id, s.region.to.id)
         .success((reply: ReplyEnvelope) => {
           if (ask !== latest) return;
           s.data = listOf(reply);
@@ -71,10 +59,6 @@ export function find(ctx: ScreenContext) {
         })
         .alway(() => listed())
         .post();
-    },
-    pick(filter: Filter) {
-      s.focus = filter;
-      $config.cityPicker.show((entries) => (s[filter] = regionChoice(entries)));
     },
     /**
      * Called once the screen is on view; the first visit points at the region tabs,
@@ -92,7 +76,7 @@ export function find(ctx: ScreenContext) {
   if (frame) frame.index = 0;
   followMenu();
   ctx.onClose(watch(() => s.type, () => (followMenu(), s.refresh())));
-  ctx.onClose(watch([() => s.from.id, () => s.to.id], () => s.refresh()));
+  ctx.onClose(watch([() => s.region.from.id, () => s.region.to.id], () => s.refresh()));
   s.refresh();
   return s;
 }
