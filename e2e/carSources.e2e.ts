@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { addVehicle, grab, km, orderOf, pastGrace, publishCarSource, publishGoods } from './market';
-import { call, newMobile, pickRegion, registerMember, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
+import { addVehicle, grab, km, orderOf, pastGrace, publishCarSource, publishGoods, token } from './market';
+import { call, content, newMobile, pickRegion, registerMember, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
 /** Each test runs on a route of its own, so that a filtered list holds only what it published. */
 const HARBIN = ['黑龙江省', '哈尔滨市', '道里区'];
@@ -19,10 +19,8 @@ const NO_VEHICLE = '请先到个人中心->我的车辆->添加车辆。';
 const LOW = '您的报价低于市场价，请重新输入.';
 const HIGH = '您的报价高于市场价，请重新输入.';
 
-const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => page.locator('.ccar-row');
 const freshPlate = (province = '京A') => `${province}${newMobile().slice(-5)}`;
-const token = (who: Member) => String(who.record.token);
 
 /** A page of its own for a member, signed in, on a route of the index page. */
 async function openAs(browser: Browser, member: Member, route: string): Promise<Page> {

@@ -1,13 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import { writeMessage, type MessageTarget } from '../server/src/domain/messages';
-import { database, field, nextFrames, picture, registerMember, requestsSoFar, seedStore, sent, shot, signIn, stored, toast, type Member } from './support';
+import { backArrow, database, field, menuEntry, nextFrames, picture, registerMember, requestsSoFar, seedStore, sent, shot, signIn, stored, toast, type Member } from './support';
 
 const row = (page: Page, label: string) => page.locator('.centre-row', { hasText: label });
 const state = (page: Page, label: string) => row(page, label).locator('.centre-state');
-const menuEntry = (page: Page, label: string) => page.locator('.frame-entry').filter({ has: page.getByText(label, { exact: true }) });
 const slot = (page: Page, label: string) => page.locator('.photo-slot').filter({ has: page.getByText(label, { exact: true }) });
-const backArrow = (page: Page) => page.locator('.screen-header .van-nav-bar__left');
 
 const UNREAD = 'rgb(245, 83, 61)';
 const READ = 'rgb(212, 214, 219)';

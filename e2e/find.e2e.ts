@@ -1,9 +1,8 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { now } from '../server/src/db/index';
 import { regionLabel } from '../server/src/domain/regions';
-import { database, nextFrames, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, simulateRuntime, stored, swipe, toast } from './support';
+import { content, database, nextFrames, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, simulateRuntime, stored, swipe, toast } from './support';
 
-const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.find-item');
 const tab = (page: Page, label: string) => page.locator('.find-tabs button', { hasText: label });
 const regionTab = (page: Page, at: 0 | 1) => page.locator('.find-regions button').nth(at);

@@ -1,16 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
-import { addVehicle, chooseBid, km, orderOf, pastGrace, placeBid, publishGoods } from './market';
-import { database, pickRegion, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
+import { addVehicle, chooseBid, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
+import { backArrow, button, content, database, menuEntry, pickRegion, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
-const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const rows = (page: Page) => content(page).locator('.own-list-row');
 const marker = (page: Page) => content(page).locator('.list-marker');
 const tab = (page: Page, label: string) => content(page).locator('.own-list-tabs button', { hasText: label });
-const menuEntry = (page: Page, label: string) => page.locator('.frame-entry').filter({ hasText: new RegExp(`^${label}$`) });
-const backArrow = (page: Page) => page.locator('.screen-header .van-nav-bar__left');
 const tipPanel = (page: Page) => page.locator('.tip-panel:visible');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 const CONTACT_REFUSED = '不允许显示联系方式【电话，qq，微信】';
 const TOO_LOW = '您的报价低于市场价，请重新输入.';
@@ -203,7 +199,7 @@ test.describe('from a bid to a rated order', () => {
     await expect(offer).toContainText('已有 1 人投标');
     await offer.click();
     const bidsScreen = shipperPage.locator('.by-goods-screen');
-    await expect(bidsScreen.locator('.by-goods-offer')).toContainText(`到场时间：${formatTime(Math.floor(Date.now() / 1000) + 86400, 'yyyy-MM-dd')} 上午`);
+    await expect(bidsScreen.locator('.by-goods-offer')).toContainText(`到场时间：${tomorrow()} 上午`);
     const bidRow = bidsScreen.locator('.bid-row');
     await expect(bidRow).toHaveCount(1);
     await expect(bidRow).toContainText('姓名：李师傅');
@@ -277,7 +273,7 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   await expect(tab(page, '已投标')).toHaveClass(/\bon\b/);
   const lost = rows(page).filter({ hasText: '甘蔗' });
   await expect(lost).toContainText(`报价：￥${price}`);
-  await expect(lost).toContainText(`到场时间：${formatTime(Math.floor(Date.now() / 1000) + 86400, 'yyyy-MM-dd')} 上午`);
+  await expect(lost).toContainText(`到场时间：${tomorrow()} 上午`);
   await tab(page, '已中标').click();
   await expect(rows(page)).toHaveCount(0);
   await tab(page, '未中标').click();
@@ -441,7 +437,7 @@ test.describe('the offer detail', () => {
     await message.getByRole('button', { name: '查看' }).click();
     await expect(detailScreen(page)).toBeVisible();
     await expect(detailScreen(page)).toContainText('北京市朝阳区-上海市浦东新区');
-    await expect(detailScreen(page)).toContainText(`装车时间：${formatTime(Math.floor(Date.now() / 1000) + 86400, 'yyyy-MM-dd')} 上午`);
+    await expect(detailScreen(page)).toContainText(`装车时间：${tomorrow()} 上午`);
     await expect(detailScreen(page)).toContainText('备注：需冷链');
     await expect(detailScreen(page)).toContainText('是否要开发票：无');
     await expect(detailScreen(page).getByRole('button', { name: '查看交易记录' })).toBeVisible();

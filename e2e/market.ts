@@ -13,7 +13,8 @@ export const tomorrow = () => loadingDate(now() + 86400);
 /** The road distance the service computes between two regions. */
 export const km = (start: string, end: string) => roadDistanceKm(start, end)!;
 
-const token = (who: Member) => String(who.record.token);
+/** The session token of a member registered through the service. */
+export const token = (who: Member) => String(who.record.token);
 
 async function accepted(reply: Promise<any>, what: string) {
   const r = await reply;

@@ -1,12 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { addVehicle, chooseBid, grab, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
-import { call, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
+import { backArrow, button, call, menuEntry, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
-const menuEntry = (page: Page, label: string) => page.locator('.frame-entry').filter({ has: page.getByText(label, { exact: true }) });
 const ownRow = (page: Page, goodsName: string) => page.locator('.own-list-row').filter({ hasText: goodsName });
 const panel = (page: Page, question: string) => page.locator('.tip-panel', { hasText: question });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const backArrow = (page: Page) => page.locator('.screen-header .van-nav-bar__left');
 const ON_THE_WAY_HINT = '点击装车按钮后才可查看实时位置';
 
 interface Market {

@@ -1,7 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { nextFrames, recordToasts, registerMember, runtimeLog, seedStore, signIn, simulateRuntime, stored, toast, toastsShown } from './support';
+import { content, nextFrames, recordToasts, registerMember, runtimeLog, seedStore, signIn, simulateRuntime, stored, toast, toastsShown } from './support';
 
-const content = (page: Page) => page.locator('#main [data-region="main/index"]');
 const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
 
 /** Notes the region of every screen as it is mounted, from the page's start or, `now`, from here on. */

@@ -141,6 +141,14 @@ export async function recordToasts(page: Page): Promise<void> {
 export const toastsShown = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__toasts);
 
 /** A form field by its exact placeholder. */
+/** The content area of the main frame. */
+export const content = (page: Page) => page.locator('#main [data-region="main/index"]');
+/** An entry of the main frame's bottom menu, by its label. */
+export const menuEntry = (page: Page, label: string) => page.locator('.frame-entry').filter({ has: page.getByText(label, { exact: true }) });
+/** The back arrow of a screen's header. */
+export const backArrow = (page: Page) => page.locator('.screen-header .van-nav-bar__left');
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
 export const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
