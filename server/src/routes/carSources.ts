@@ -8,7 +8,7 @@ import { drivenCar, requireCarrier } from '../domain/fleet.js';
 import { refuseContactText } from '../domain/contactText.js';
 import { loadingDay, pageNumber, PAGE_SIZE, publishedRoute } from '../domain/market.js';
 import { shownState, STORED } from '../domain/orders.js';
-import { marketField } from './marketFields.js';
+import { copiedContactFields, marketField, publishedFields } from './marketFields.js';
 
 /** The band a return trip's price must lie in, per kilometre of its route. */
 const CAR_PRICE_PER_KM = { min: 5, max: 8 } as const;
@@ -22,18 +22,11 @@ export default async function carSourceRoutes(app: FastifyInstance) {
   const grace = settings.orderGraceSeconds;
 
   formRoute(app, '/mobile/contentcars/post', {
-    start_areaid: field.region('出发地'),
-    end_areaid: field.region('目的地'),
-    loading_time: marketField.loadingDay(),
-    loading_timeslot: marketField.timeslot(),
-    has_invoice: marketField.invoice(),
+    ...publishedFields(),
     price: marketField.price(),
     cars_id: field.id('车辆'),
     zip2: marketField.remarks(),
-    contacter: marketField.ignored('联系人'),
-    contact_tel: marketField.ignored('联系电话'),
-    contact_areaid: marketField.ignored('联系地区'),
-    contact_address: marketField.ignored('联系地址'),
+    ...copiedContactFields(),
     zip: marketField.remarks(),
     distance: marketField.ignored('距离'),
     token: field.token(),

@@ -9,7 +9,7 @@ import { refuseContactText } from '../domain/contactText.js';
 import { loadingDate, loadingDay, pageNumber, PAGE_SIZE, publishedRoute, todayStart } from '../domain/market.js';
 import { holdOffer, offerText, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
-import { marketField } from './marketFields.js';
+import { copiedContactFields, marketField, publishedFields } from './marketFields.js';
 
 const SHIPPERS_ONLY = '只有货主可以发布货源';
 const GRAB_SHIPPERS_ONLY = '只有货主可以抢单';
@@ -22,20 +22,13 @@ export default async function goodsRoutes(app: FastifyInstance) {
 
   formRoute(app, '/mobile/contentgoods/post', {
     token: field.token(),
-    start_areaid: field.region('出发地'),
-    end_areaid: field.region('目的地'),
-    loading_time: marketField.loadingDay(),
-    loading_timeslot: marketField.timeslot(),
-    has_invoice: marketField.invoice(),
+    ...publishedFields(),
     goods_name: field.text('货物名称', 32, true),
     goods_weight: field.number('货物重量', 0, 1000),
     goods_num: field.optionalId('货物件数'),
     carmodel_id: field.optionalId('车型'),
     car_length: { type: 'string', title: '车长', pattern: '^([0-9]{1,2}(\\.[0-9]{1,2})?)?$', default: '' },
-    contacter: marketField.ignored('联系人'),
-    contact_tel: marketField.ignored('联系电话'),
-    contact_areaid: marketField.ignored('联系地区'),
-    contact_address: marketField.ignored('联系地址'),
+    ...copiedContactFields(),
     zip: marketField.remarks(),
     distance: marketField.ignored('距离'),
   }, async (body, req) => {

@@ -12,3 +12,20 @@ export const marketField = {
   /** what the phone computed or copied from the member record: accepted, never trusted */
   ignored: (title: string) => field.text(title, 256),
 };
+
+/** Where and when a freight offer or a return trip is published, and whether it comes with an invoice. */
+export const publishedFields = () => ({
+  start_areaid: field.region('出发地'),
+  end_areaid: field.region('目的地'),
+  loading_time: marketField.loadingDay(),
+  loading_timeslot: marketField.timeslot(),
+  has_invoice: marketField.invoice(),
+});
+
+/** The contact the phone copies from the member record; the service takes it from the record itself. */
+export const copiedContactFields = () => ({
+  contacter: marketField.ignored('联系人'),
+  contact_tel: marketField.ignored('联系电话'),
+  contact_areaid: marketField.ignored('联系地区'),
+  contact_address: marketField.ignored('联系地址'),
+});
