@@ -31,8 +31,6 @@ function orderView(user: UserRecord, info: Partial<CarSourceRecord>) {
     goodsLoadingDay: computed(() => formatTime(info.goods_loading_time, 'yyyy-MM-dd')),
     orderedAt: computed(() => formatTime(info.order_addtime, 'yyyy-MM-dd  HH:mm')),
     endedAt: computed(() => formatTime(info.order_endtime, 'yyyy-MM-dd  HH:mm')),
-    /** the shipper's telephone, for the dial mark */
-    tel: computed(() => String(info.goods_contact_tel ?? '')),
   };
 }
 
