@@ -27,6 +27,14 @@ const counts = (replies: { msg: string }[]) =>
   replies.reduce<Record<string, number>>((n, r) => ({ ...n, [r.msg]: (n[r.msg] ?? 0) + 1 }), {});
 
 describe('at once, from two processes', { timeout: 30_000 }, () => {
+  it('sends one code to a number among 40 asked for at once', async () => {
+    const mobile = '13500000003';
+    const replies = await together(Array.from({ length: 40 }, (): [string, Params] => ['/mobile/sms/sendCode', { mobile }]));
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.status !== 1).every((r) => /^请\d+秒后再获取验证码$/.test(r.msg))).toBe(true);
+    expect(await t.app.db.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+  });
+
   it('compares no more than five of 200 wrong passwords, and then not even the right one', async () => {
     const victim = await member(t, 0);
     const replies = await together(Array.from({ length: 200 }, (_, i) => ['/mobile/member/login', { username: victim.mobile, password: `guess-${i}` }]));
