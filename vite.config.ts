@@ -3,7 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { offlineShell } from './vite.pwa.js';
 import { firstRequest } from './scripts/vite-first-request.js';
-import { firstScreenPreload } from './scripts/vite-first-screen.js';
+import { firstScreenModule, firstScreenPreload } from './scripts/vite-first-screen.js';
 import { precompress } from './scripts/vite-precompress.js';
 
 /** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
@@ -16,7 +16,10 @@ const noIconFont: Plugin = {
 };
 
 /** The visitors' first screen: the main frame with the find screen in it. */
-const FIRST_SCREEN = ['module/controllers/public.ts', 'module/views/public/index.vue', 'module/views/public/find.vue'];
+export const FIRST_SCREEN = ['module/controllers/public.ts', 'module/views/public/index.vue', 'module/views/public/find.vue'];
+
+/** The table of every screen's loaders, which the index page's first screen does without. */
+const SCREEN_TABLE = 'shell/router/screenTable.ts';
 
 const pages = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule', 'test'];
 
@@ -28,7 +31,8 @@ export default defineConfig(({ mode }) => ({
     // Every component, ours and Vant's, is written with setup(): the options API is left out of the bundle.
     vue({ features: { optionsAPI: false } }),
     noIconFont,
-    firstScreenPreload('www', { 'index.html': FIRST_SCREEN }),
+    firstScreenModule('www', FIRST_SCREEN),
+    firstScreenPreload('www', { 'index.html': FIRST_SCREEN }, SCREEN_TABLE),
     // The find screen opens on the first page of car sources for any region (cCarService.search(1, 0, 0)).
     firstRequest(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_HOST ?? '', {
       'index.html': {
@@ -45,7 +49,7 @@ export default defineConfig(({ mode }) => ({
     // Chunks of the previous build stay, so pages already open keep loading their lazy screens
     // while a new build is put in place under a running service.
     emptyOutDir: false,
-    target: 'es2020',
+    target: 'es2022',
     // A browser without module preloads (Safari before 17) still loads the modules, one after
     // the other; the polyfill would cost every other browser its bytes on the first screen.
     modulePreload: { polyfill: false },

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenModule } from './scripts/vite-first-screen';
+import { FIRST_SCREEN } from './vite.config';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), firstScreenModule('www', FIRST_SCREEN)],
   test: {
     projects: [
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },

@@ -4,6 +4,25 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
+const MODULE_ID = 'virtual:first-screen';
+
+/**
+ * The module "virtual:first-screen": loaders of the first screen's source
+ * files (paths under `root`), so the router can load that screen without
+ * the table of every screen. Dev server, build and unit tests alike.
+ */
+export function firstScreenModule(root: string, sources: string[]): Plugin {
+  return {
+    name: 'first-screen-module',
+    resolveId: (id) => (id === MODULE_ID ? `\0${MODULE_ID}` : undefined),
+    load(id) {
+      if (id !== `\0${MODULE_ID}`) return;
+      const loaders = sources.map((s) => `  ${JSON.stringify(s)}: () => import(${JSON.stringify(path.resolve(root, s))}),`);
+      return `export default {\n${loaders.join('\n')}\n};\n`;
+    },
+  };
+}
+
 /**
  * Lists the chunks of an entry page's first screen in the page itself, as
  * module preloads and style sheets, so the browser fetches them in one wave
@@ -11,18 +30,27 @@ type OutputChunk = Rollup.OutputChunk;
  * asked for the screen. `screens` maps an entry page to the source files of
  * its first screen (controller and views); what they import statically comes
  * along, what they import on demand does not.
+ *
+ * `table` is the source of the table of every screen, which the router needs
+ * for any other screen: every other page preloads it; a page with a first
+ * screen preloads it from an inline script when that page opens elsewhere,
+ * that is when its early request (see vite-first-request.ts) did not start.
  */
-export function firstScreenPreload(root: string, screens: Record<string, string[]>): Plugin {
+export function firstScreenPreload(root: string, screens: Record<string, string[]>, table: string): Plugin {
   return {
     name: 'first-screen-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return;
         const page = path.basename(ctx.filename);
-        const sources = screens[page]?.map((s) => path.resolve(root, s));
-        if (!sources || !ctx.bundle || !ctx.chunk) return;
         const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const tableChunk = chunks.find((c) => c.facadeModuleId === path.resolve(root, table));
+        if (!tableChunk) throw new Error(`no chunk stands for the screen table ${table}`);
+        const tableHref = `./${tableChunk.fileName}`;
+        const sources = screens[page]?.map((s) => path.resolve(root, s));
+        if (!sources) return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: tableHref }, injectTo: 'head' as const }];
         const loaded = staticClosure(ctx.bundle, [ctx.chunk.fileName]);
         // What the router's import() of a source fetches: the chunk standing in for it when the
         // bundler made one, else the chunk that holds it.
@@ -37,10 +65,23 @@ export function firstScreenPreload(root: string, screens: Record<string, string[
         return [
           ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          { tag: 'script', children: preloadUnlessEarly(tableHref), injectTo: 'head' as const },
         ];
       },
     },
   };
+}
+
+/** An inline script that preloads a module unless the page's early request started (it opens on its first screen). */
+function preloadUnlessEarly(href: string): string {
+  return `(function () {
+  if (window.__earlyReplies) return;
+  var link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = ${JSON.stringify(href)};
+  document.head.appendChild(link);
+})();`;
 }
 
 /** The chunks and every chunk they import statically, transitively. */

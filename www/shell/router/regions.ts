@@ -2,7 +2,7 @@ import { nextTick, type App } from 'vue';
 import { currentRoute } from '../address';
 import { NOT_BUILT, Screen, type Frame, type ScreenContext } from '../screen';
 import type { RegionName } from '../types';
-import { loadScreen } from './routes';
+import { loadScreen, screenTable } from './routes';
 import { takeParam } from './params';
 import { createScreenApp, beforeScreenBuilt } from './screenApp';
 import { FRAME_ROUTE } from './historyTable';
@@ -124,6 +124,9 @@ async function build(region: Region, name: RegionName, route: string, load: numb
     el.style.transition = FADE_IN;
     el.style.opacity = '1';
   });
+  // The index page's first screen comes without the table of the other screens, fetched once a
+  // screen inside the frame (or without one) is on view, so it never holds up the first rows.
+  if (route !== FRAME_ROUTE) el.addEventListener('transitionend', () => void screenTable().catch(() => {}), { once: true });
 }
 
 function contextFor(screen: Screen, name: RegionName): ScreenContext {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import firstScreen from 'virtual:first-screen';
 import type { Action } from '../screen';
 
 /** The three route patterns; each segment is a run of characters without "." or "/". */
@@ -22,8 +23,27 @@ export function matchRoute(address: string): RouteMatch | null {
   return s ? { pattern: 'service', service: s[1] } : null;
 }
 
-const controllers = import.meta.glob<Record<string, unknown>>(['../../module/controllers/*.ts', '!**/*.test.ts']);
-const views = import.meta.glob<{ default: Component }>('../../module/views/*/*.vue');
+let table: Promise<typeof import('./screenTable')> | null = null;
+
+/**
+ * The loaders of every screen. The index page's first screen loads without
+ * them; that page fetches them once a screen has faded in. A failed fetch is
+ * tried again at the next call.
+ */
+export function screenTable(): Promise<typeof import('./screenTable')> {
+  table ??= import('./screenTable').catch((error: unknown) => {
+    table = null;
+    throw error;
+  });
+  return table;
+}
+
+/** The loader of a screen's source file (under www/), if there is such a file. */
+async function loaderOf<T>(kind: 'controllers' | 'views', source: string): Promise<(() => Promise<T>) | undefined> {
+  const first = firstScreen[source];
+  if (first) return first as () => Promise<T>;
+  return (await screenTable())[kind][`../../${source}`] as (() => Promise<T>) | undefined;
+}
 
 export interface ScreenModule {
   action: Action;
@@ -46,8 +66,10 @@ const noScreen: ScreenModule = {
 export async function loadScreen(route: string): Promise<ScreenModule> {
   const m = matchRoute(route);
   if (m?.pattern === 'view') {
-    const viewLoader = views[`../../module/views/${m.controller}/${m.action}.vue`];
-    const controllerLoader = controllers[`../../module/controllers/${m.controller}.ts`];
+    const [viewLoader, controllerLoader] = await Promise.all([
+      loaderOf<{ default: Component }>('views', `module/views/${m.controller}/${m.action}.vue`),
+      loaderOf<Record<string, unknown>>('controllers', `module/controllers/${m.controller}.ts`),
+    ]);
     if (viewLoader && controllerLoader) {
       const [view, controller] = await Promise.all([viewLoader(), controllerLoader()]);
       const action = controller[m.action];
