@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Driver } from 'kysely';
 import type { Database } from './schema.js';
 import { ChangeLog, watchedDialect } from './changes.js';
@@ -20,12 +21,17 @@ function exactNumber(text: string): number {
   return n;
 }
 
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return exactNumber;
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+/** PostgreSQL's driver, loaded only for a PostgreSQL address: a service on SQLite keeps about 4 MB less. */
+const loadPg = (): typeof pg => createRequire(import.meta.url)('pg');
+
+function pgTypes(driver: typeof pg): pg.CustomTypesConfig {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === driver.types.builtins.INT8 || oid === driver.types.builtins.NUMERIC) return exactNumber;
+      return driver.types.getTypeParser(oid, format);
+    },
+  } as pg.CustomTypesConfig;
+}
 
 const changeLogs = new WeakMap<Db, ChangeLog>();
 
@@ -76,7 +82,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 function dialectOf(url: string): Dialect {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+    const driver = loadPg();
+    const pool = new driver.Pool({ connectionString: url, types: pgTypes(driver) });
     // An idle connection that the server drops (a restart, an operator) is taken out of the pool;
     // without a listener its error would bring the whole process down.
     pool.on('error', (error: Error & { code?: string }) => console.error(`database connection lost (${error.code ?? error.message})`));
