@@ -3,7 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { offlineShell } from './vite.pwa.js';
 import { firstRequest } from './scripts/vite-first-request.js';
-import { firstScreenModule, firstScreenPreload } from './scripts/vite-first-screen.js';
+import { eagerCompile, firstScreenModule, firstScreenPreload } from './scripts/vite-first-screen.js';
 import { precompress } from './scripts/vite-precompress.js';
 
 /** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
@@ -33,6 +33,7 @@ export default defineConfig(({ mode }) => ({
     noIconFont,
     firstScreenModule('www', FIRST_SCREEN),
     firstScreenPreload('www', { 'index.html': FIRST_SCREEN }, SCREEN_TABLE),
+    eagerCompile('www', { 'index.html': FIRST_SCREEN }),
     // The find screen opens on the first page of car sources for any region (cCarService.search(1, 0, 0)).
     firstRequest(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_HOST ?? '', {
       'index.html': {

@@ -52,13 +52,9 @@ export function firstScreenPreload(root: string, screens: Record<string, string[
         const sources = screens[page]?.map((s) => path.resolve(root, s));
         if (!sources) return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: tableHref }, injectTo: 'head' as const }];
         const loaded = staticClosure(ctx.bundle, [ctx.chunk.fileName]);
-        // What the router's import() of a source fetches: the chunk standing in for it when the
-        // bundler made one, else the chunk that holds it.
-        const holding = (source: string) =>
-          chunks.find((c) => c.facadeModuleId === source) ?? chunks.find((c) => c.moduleIds.includes(source));
-        const missing = sources.filter((s) => !holding(s));
+        const missing = sources.filter((s) => !holding(chunks, s));
         if (missing.length) throw new Error(`first screen of ${page}: no chunk holds ${missing.join(', ')}`);
-        const wanted = [...new Set(sources.map((s) => holding(s)!.fileName))];
+        const wanted = [...new Set(sources.map((s) => holding(chunks, s)!.fileName))];
         const files = [...staticClosure(ctx.bundle, wanted)].filter((f) => !loaded.has(f));
         const css = new Set(files.flatMap((f) => [...((ctx.bundle![f] as OutputChunk).viteMetadata?.importedCss ?? [])]));
         for (const f of loaded) for (const c of (ctx.bundle[f] as OutputChunk).viteMetadata?.importedCss ?? []) css.delete(c);
@@ -70,6 +66,41 @@ export function firstScreenPreload(root: string, screens: Record<string, string[
       },
     },
   };
+}
+
+/** What V8 reads as "compile every function of this file now" (explicit compile hints). */
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the code that pages run as they start (each entry page with what it
+ * imports, and the first screens of `screens`) for the browser to compile
+ * whole, off the main thread while it arrives, instead of function by
+ * function on the main thread as each is first called. Elsewhere it is a comment.
+ */
+export function eagerCompile(root: string, screens: Record<string, string[]>): Plugin {
+  return {
+    name: 'eager-compile',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const firstScreens = Object.values(screens).flat().map((s) => holding(chunks, path.resolve(root, s))?.fileName ?? '');
+        for (const f of staticClosure(bundle, [...chunks.filter((c) => c.isEntry).map((c) => c.fileName), ...firstScreens])) {
+          const chunk = bundle[f];
+          if (chunk?.type === 'chunk') chunk.code = `${COMPILE_WHOLE}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/**
+ * What the router's import() of a source fetches: the chunk standing in for
+ * it when the bundler made one, else the chunk that holds it.
+ */
+function holding(chunks: OutputChunk[], source: string): OutputChunk | undefined {
+  return chunks.find((c) => c.facadeModuleId === source) ?? chunks.find((c) => c.moduleIds.includes(source));
 }
 
 /** An inline script that preloads a module unless the page's early request started (it opens on its first screen). */

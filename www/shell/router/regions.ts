@@ -125,8 +125,12 @@ async function build(region: Region, name: RegionName, route: string, load: numb
     el.style.opacity = '1';
   });
   // The index page's first screen comes without the table of the other screens, fetched once a
-  // screen inside the frame (or without one) is on view, so it never holds up the first rows.
-  if (route !== FRAME_ROUTE) el.addEventListener('transitionend', () => void screenTable().catch(() => {}), { once: true });
+  // screen inside the frame (or without one) has faded in and been painted in full, so it never
+  // holds up the first rows.
+  if (route !== FRAME_ROUTE) {
+    const fetchTable = () => void screenTable().catch(() => {});
+    el.addEventListener('transitionend', () => requestAnimationFrame(() => setTimeout(fetchTable, 0)), { once: true });
+  }
 }
 
 function contextFor(screen: Screen, name: RegionName): ScreenContext {
