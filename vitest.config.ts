@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { firstScreenModule } from './scripts/vite-first-screen';
-import { FIRST_SCREEN } from './vite.config';
+import { firstScreenModule } from './scripts/vite-first-screen.js';
+import { FIRST_SCREEN } from './vite.config.js';
 
 export default defineConfig({
   plugins: [vue(), firstScreenModule('www', FIRST_SCREEN)],
