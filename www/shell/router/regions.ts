@@ -123,14 +123,14 @@ async function build(region: Region, name: RegionName, route: string, load: numb
   requestAnimationFrame(() => {
     el.style.transition = FADE_IN;
     el.style.opacity = '1';
+    // The index page's first screen comes without the table of the other screens, fetched once a
+    // screen inside the frame (or without one) has faded in and been painted in full, so it never
+    // holds up the first rows. A fade that did not run, or was cut short, holds nothing up.
+    if (route !== FRAME_ROUTE) {
+      const fades = (el.getAnimations?.() ?? []).map((a) => a.finished.catch(() => {}));
+      void Promise.all(fades).then(() => requestAnimationFrame(() => setTimeout(() => void screenTable().catch(() => {}), 0)));
+    }
   });
-  // The index page's first screen comes without the table of the other screens, fetched once a
-  // screen inside the frame (or without one) has faded in and been painted in full, so it never
-  // holds up the first rows.
-  if (route !== FRAME_ROUTE) {
-    const fetchTable = () => void screenTable().catch(() => {});
-    el.addEventListener('transitionend', () => requestAnimationFrame(() => setTimeout(fetchTable, 0)), { once: true });
-  }
 }
 
 function contextFor(screen: Screen, name: RegionName): ScreenContext {
