@@ -18,6 +18,9 @@ const noIconFont: Plugin = {
 /** The visitors' first screen: the main frame with the find screen in it. */
 export const FIRST_SCREEN = ['module/controllers/public.ts', 'module/views/public/index.vue', 'module/views/public/find.vue'];
 
+/** The entry pages that open on a first screen of their own, and its source files. */
+const FIRST_SCREENS = { 'index.html': FIRST_SCREEN };
+
 /** The table of every screen's loaders, which the index page's first screen does without. */
 const SCREEN_TABLE = 'shell/router/screenTable.ts';
 
@@ -32,8 +35,8 @@ export default defineConfig(({ mode }) => ({
     vue({ features: { optionsAPI: false } }),
     noIconFont,
     firstScreenModule('www', FIRST_SCREEN),
-    firstScreenPreload('www', { 'index.html': FIRST_SCREEN }, SCREEN_TABLE),
-    eagerCompile('www', { 'index.html': FIRST_SCREEN }),
+    firstScreenPreload('www', FIRST_SCREENS, SCREEN_TABLE),
+    eagerCompile('www', FIRST_SCREENS),
     // The find screen opens on the first page of car sources for any region (cCarService.search(1, 0, 0)).
     firstRequest(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_HOST ?? '', {
       'index.html': {

@@ -68,7 +68,6 @@ export async function placeOrder(tx: Tx, order: NewOrder): Promise<number> {
   return id;
 }
 
-
 /** An order as its two parties see it, with what a message about it names. */
 export interface OrderParties {
   id: number;

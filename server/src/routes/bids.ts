@@ -4,7 +4,6 @@ import { inTransaction } from '../db/errors.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
-
 import { drivenCar, requireCarrier, requireShipper } from '../domain/fleet.js';
 import { pageNumber, PAGE_SIZE, todayStart } from '../domain/market.js';
 import { holdOffer, offerText, placeOrder, tellLosingBidders } from '../domain/orders.js';
@@ -17,7 +16,6 @@ const MIN_BID_PER_KM = 5;
 const CARRIERS_ONLY = '只有车主可以报价';
 const SHIPPERS_ONLY = '只有货主可以选择报价';
 const OFFER_GONE = '货源不存在或已成交';
-
 
 /** Bids: a carrier's price for an offer, the shipper's choice among them, and the carrier's own list. */
 export default async function bidRoutes(app: FastifyInstance) {

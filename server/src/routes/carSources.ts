@@ -3,7 +3,6 @@ import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
-
 import { drivenCar, requireCarrier } from '../domain/fleet.js';
 import { refuseContactText } from '../domain/contactText.js';
 import { loadingDay, pageNumber, PAGE_SIZE, publishedRoute } from '../domain/market.js';

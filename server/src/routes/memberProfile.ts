@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
-
 import { removePhotos, withPhotos } from '../domain/photos.js';
 import { serializeOn } from '../db/dialect.js';
 import { listMessages, markRead } from '../domain/messages.js';

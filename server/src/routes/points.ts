@@ -3,7 +3,6 @@ import { now } from '../db/index.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
-
 import { requireCarrier } from '../domain/fleet.js';
 import { ownOrder, shownState, STORED } from '../domain/orders.js';
 

@@ -29,7 +29,6 @@ export function pickedRegion(entries: PickerEntry[]): { id: Id; text: string } {
   return { id: picked[picked.length - 1]!.value, text: picked.map((e) => e.text).join('') };
 }
 
-
 /** The carrier's return-trip form. */
 export function add(ctx: ScreenContext) {
   const user = $store.get<UserRecord>('user');
@@ -101,7 +100,6 @@ export function add(ctx: ScreenContext) {
       })
       .post();
   }
-
 
   /** the band is told at once, but only publishing is held back by it */
   function warnPrice(): void {
