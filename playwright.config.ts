@@ -59,6 +59,8 @@ export default defineConfig({
       RATE_SEND_CODE: '100000',
       RATE_LOGIN: '100000',
       RATE_REGISTER: '100000',
+      // A reply that breaks its schema is answered as a fault, so a field a screen reads cannot go missing unseen.
+      CHECK_REPLIES: '1',
     },
   },
 });

@@ -20,6 +20,10 @@ export interface Settings {
   orderGraceSeconds: number;
   /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
   rateLimits: RateLimits;
+  /** the interface description at /openapi.json and /docs: API_DOCS=1 or 0, else on unless NODE_ENV is "production" */
+  apiDocs: boolean;
+  /** CHECK_REPLIES=1: every reply is checked against its schema, and one that breaks it answered as a fault (tests) */
+  checkReplies: boolean;
 }
 
 export interface RateLimits {
@@ -54,5 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       login: perMinute(env, 'RATE_LOGIN', 30),
       register: perMinute(env, 'RATE_REGISTER', 10),
     },
+    apiDocs: env.API_DOCS ? env.API_DOCS === '1' : env.NODE_ENV !== 'production',
+    checkReplies: env.CHECK_REPLIES === '1',
   };
 }

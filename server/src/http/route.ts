@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal, type ReplyEnvelope } from './envelope.js';
 import { bodyLimit, form, type FieldSchema } from './form.js';
+import { envelopeSchema, type ReplyData } from './replySchema.js';
+import { replyCheck } from './replyCheck.js';
 import { requireMember, type Member } from '../domain/sessions.js';
 
 declare module 'fastify' {
@@ -56,8 +58,19 @@ export function signedIn(req: FastifyRequest): Member {
 }
 
 interface RouteOptions {
+  /** what a success carries as `data`; the reply is serialized, and in tests checked, with it */
+  reply: ReplyData;
   /** requests a client address may make a minute (per process); unlimited when absent */
   perMinute?: number;
+}
+
+/** Whether an operation needs a session: what the interface description says of it. */
+export type SessionRule = 'required' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    session?: SessionRule;
+  }
 }
 
 /**
@@ -70,12 +83,18 @@ export function formRoute<F extends Record<string, FieldSchema>>(
   path: string,
   fields: F,
   handler: (body: FormValues<F>, req: FastifyRequest) => Promise<ReplyEnvelope>,
-  options: RouteOptions = {},
+  options: RouteOptions,
 ): void {
+  const replySchema = envelopeSchema(options.reply);
+  const session = Object.values(fields).find((f) => f.session)?.session ?? 'none';
   app.post(path, {
-    // Counted when the request arrives, before its body is read.
-    ...(options.perMinute ? { config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } } : {}),
-    schema: form(fields),
+    config: {
+      session,
+      // Counted when the request arrives, before its body is read.
+      ...(options.perMinute ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {}),
+    },
+    schema: { ...form(fields), response: { 200: replySchema } },
+    ...(app.settings.checkReplies ? { preSerialization: replyCheck(replySchema) } : {}),
     bodyLimit: bodyLimit(fields),
     preValidation: preCheck(app, fields),
     // A JSON reply is no page: the pages' headers mean nothing to it but the ban on sniffing its type.

@@ -9,6 +9,7 @@ import { pageNumber, PAGE_SIZE, todayStart } from '../domain/market.js';
 import { holdOffer, offerText, placeOrder, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
+import { bidReplies } from './bids.replies.js';
 
 /** The lowest freight a carrier may offer, per kilometre of the offer's route. */
 const MIN_BID_PER_KM = 5;
@@ -46,7 +47,7 @@ export default async function bidRoutes(app: FastifyInstance) {
       await writeMessage(tx, goods.member_id, `您发布的货源（${offerText(goods)}）收到新的报价`, 'goods', goods.id);
     }, '您已对该货源报过价');
     return ok(undefined, '报价成功');
-  });
+  }, { reply: bidReplies.bid });
 
   formRoute(app, '/mobile/member/goodsBids', { token: field.token(), goods_id: field.id('货源') }, async ({ goods_id }, req) => {
     const member = signedIn(req);
@@ -60,7 +61,7 @@ export default async function bidRoutes(app: FastifyInstance) {
       .execute();
     // the verified name where there is one
     return ok({ bidlist: bidlist.map(({ nickname, ...b }) => ({ ...b, realname: b.realname || nickname })) });
-  });
+  }, { reply: bidReplies.goodsBids });
 
   formRoute(app, '/mobile/member/goodsBidSelection', { token: field.token(), bid_id: field.id('报价') }, async ({ bid_id }, req) => {
     const member = signedIn(req);
@@ -84,7 +85,7 @@ export default async function bidRoutes(app: FastifyInstance) {
       await tellLosingBidders(tx, bid.goods_id, bid.id, offerText(bid));
     });
     return ok(undefined, '下单成功');
-  });
+  }, { reply: bidReplies.goodsBidSelection });
 
   formRoute(app, '/mobile/bid/delBid', { token: field.token(), bid_id: field.id('报价') }, async ({ bid_id }, req) => {
     const member = signedIn(req);
@@ -96,7 +97,7 @@ export default async function bidRoutes(app: FastifyInstance) {
     const won = await db.selectFrom('bids').select('id')
       .where('id', '=', bid_id).where('member_id', '=', member.id).where('removed', '=', 0).executeTakeFirst();
     throw new Refusal(won ? '已中标的报价不能删除' : '报价不存在');
-  });
+  }, { reply: bidReplies.delBid });
 
   formRoute(app, '/mobile/member/myBidList', {
     token: field.token(),
@@ -123,5 +124,5 @@ export default async function bidRoutes(app: FastifyInstance) {
       },
       avatar: r.avatar,
     })));
-  });
+  }, { reply: bidReplies.myBidList });
 }

@@ -8,6 +8,7 @@ import { refuseContactText } from '../domain/contactText.js';
 import { loadingDay, pageNumber, PAGE_SIZE, publishedRoute } from '../domain/market.js';
 import { shownState, STORED } from '../domain/orders.js';
 import { copiedContactFields, marketField, publishedFields } from './marketFields.js';
+import { carSourceReplies } from './carSources.replies.js';
 
 /** The band a return trip's price must lie in, per kilometre of its route. */
 const CAR_PRICE_PER_KM = { min: 5, max: 8 } as const;
@@ -47,7 +48,7 @@ export default async function carSourceRoutes(app: FastifyInstance) {
       order_id: null, addtime: now(),
     }).returning('id').executeTakeFirstOrThrow();
     return ok({ id }, '发布成功');
-  });
+  }, { reply: carSourceReplies.post });
 
   formRoute(app, '/mobile/member/myContentCarsList', {
     token: field.token(),
@@ -79,7 +80,7 @@ export default async function carSourceRoutes(app: FastifyInstance) {
       car_model: r.car_model ?? '',
       ...(order_id === null ? {} : { order_status }),
     })));
-  });
+  }, { reply: carSourceReplies.myContentCarsList });
 
   formRoute(app, '/mobile/contentcars/detail', { token: field.token(), contentcars_id: field.id('车源') }, async ({ contentcars_id }, req) => {
     const member = signedIn(req);
@@ -115,5 +116,5 @@ export default async function carSourceRoutes(app: FastifyInstance) {
       order_endtime: text(r.order_endtime),
       goods_loading_time: text(r.goods_loading_time),
     });
-  });
+  }, { reply: carSourceReplies.detail });
 }

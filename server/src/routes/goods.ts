@@ -10,6 +10,7 @@ import { loadingDate, loadingDay, pageNumber, PAGE_SIZE, publishedRoute, todaySt
 import { holdOffer, offerText, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { copiedContactFields, marketField, publishedFields } from './marketFields.js';
+import { goodsReplies } from './goods.replies.js';
 
 const SHIPPERS_ONLY = '只有货主可以发布货源';
 const GRAB_SHIPPERS_ONLY = '只有货主可以抢单';
@@ -50,7 +51,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       contact_address: member.address, order_id: null, addtime: now(),
     }).returning('id').executeTakeFirstOrThrow();
     return ok({ id }, '发布成功');
-  });
+  }, { reply: goodsReplies.post });
 
   formRoute(app, '/mobile/contentgoods/myGoodsList', {
     token: field.token(),
@@ -79,7 +80,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       bidcount: Number(r.bidcount ?? 0),
       order_status: r.order_id === null ? null : r.order_status,
     })));
-  });
+  }, { reply: goodsReplies.myGoodsList });
 
   formRoute(app, '/mobile/contentgoods/detail', { token: field.token(), goods_id: field.id('货源') }, async ({ goods_id }, req) => {
     const member = signedIn(req);
@@ -126,7 +127,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       car_contact_area: hasOrder ? carrier_area : null,
       car_contact_address: hasOrder ? (content_cars_id !== null ? r.car_contact_address : carrier_address) : null,
     });
-  });
+  }, { reply: goodsReplies.detail });
 
   formRoute(app, '/mobile/member/grab', {
     token: field.token(),
@@ -155,5 +156,5 @@ export default async function goodsRoutes(app: FastifyInstance) {
       await tellLosingBidders(tx, goods.id, null, offerText(goods));
     });
     return ok(undefined, '下单成功');
-  });
+  }, { reply: goodsReplies.grab });
 }

@@ -5,6 +5,7 @@ import { formRoute } from '../http/route.js';
 import { avatarAddress, loadingDate, openCarSourcesPage, openGoodsPage, ownBidPrices, pageNumber, type RouteFilter } from '../domain/market.js';
 import { chosenRegion } from '../domain/regions.js';
 import { shortCache } from '../domain/shortCache.js';
+import { listReplies } from './lists.replies.js';
 
 const filterFields = () => ({
   start_areaid: field.region('出发地'),
@@ -70,9 +71,9 @@ export default async function listRoutes(app: FastifyInstance) {
     const { rows, visitors } = await goodsPage(body);
     // only carriers bid: anyone else sees the page as a visitor does
     return viewer?.type === 1 ? withBids(rows, await ownBidPrices(db, viewer.id, rows.map((r) => r.id))) : visitors;
-  });
+  }, { reply: listReplies.contentGoodsList });
 
   const carSourcesPage = pageOf(async (filter, page) => kept(ok((await openCarSourcesPage(db, filter, page)).map(shown))));
 
-  formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => carSourcesPage(body));
+  formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => carSourcesPage(body), { reply: listReplies.contentCarsList });
 }

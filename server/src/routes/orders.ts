@@ -7,6 +7,7 @@ import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import type { Member } from '../domain/sessions.js';
 import { ownOrder, SCORE_TEXT, shownState, STORED, tellParty } from '../domain/orders.js';
+import { orderReplies } from './orders.replies.js';
 
 const SHIPPERS_ONLY = '只有货主可以操作该订单';
 
@@ -44,13 +45,13 @@ export default async function orderRoutes(app: FastifyInstance) {
     const member = signedIn(req);
     await advance(member, order_id, STORED.PLACED, STORED.LOADED, { load_time: now() }, '货主已确认装车');
     return ok(undefined, '确认装车成功');
-  });
+  }, { reply: orderReplies.load });
 
   formRoute(app, '/mobile/order/receipt', orderField(), async ({ order_id }, req) => {
     const member = signedIn(req);
     await advance(member, order_id, STORED.LOADED, STORED.RECEIVED, { endtime: now() }, '货主已确认收货');
     return ok(undefined, '确认收货成功');
-  });
+  }, { reply: orderReplies.receipt });
 
   /**
    * Either party may cancel an order waiting for loading; in its grace period
@@ -78,8 +79,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     return ok(undefined, '订单已取消');
   }
 
-  formRoute(app, '/mobile/member/goodsOwnerCancelOrder', orderField(), async ({ order_id }, req) => cancel(signedIn(req), order_id));
-  formRoute(app, '/mobile/member/carsOwnerCancelOrder', orderField(), async ({ order_id }, req) => cancel(signedIn(req), order_id));
+  formRoute(app, '/mobile/member/goodsOwnerCancelOrder', orderField(), async ({ order_id }, req) => cancel(signedIn(req), order_id), { reply: orderReplies.goodsOwnerCancelOrder });
+  formRoute(app, '/mobile/member/carsOwnerCancelOrder', orderField(), async ({ order_id }, req) => cancel(signedIn(req), order_id), { reply: orderReplies.carsOwnerCancelOrder });
 
   formRoute(app, '/mobile/feedback/post', { ...orderField(), score: field.int('评价', 1, 3) }, async ({ order_id, score }, req) => {
     const member = signedIn(req);
@@ -93,7 +94,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       await tellParty(tx, order, order.carrier_id, `订单（${order.route}）货主评价：${SCORE_TEXT[score]}`);
     });
     return ok(undefined, '评价成功');
-  });
+  }, { reply: orderReplies.feedback });
 
   formRoute(app, '/mobile/order/onTheWay', { token: field.token() }, async (_body, req) => {
     const member = signedIn(req);
@@ -112,7 +113,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       .orderBy('o.id', 'desc')
       .execute();
     return ok(rows.map((r) => ({ ...r, order_time: String(r.order_time), carmodel: r.carmodel ?? '' })));
-  });
+  }, { reply: orderReplies.onTheWay });
 
   // Public, as the trading record is shown without a session: completed orders only, and nobody's contact.
   formRoute(app, '/mobile/order/getOrdersByCarid', { car_id: field.id('车辆') }, async ({ car_id }) => {
@@ -123,7 +124,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       .orderBy('o.id', 'desc')
       .execute();
     return ok(rows.map((r) => ({ ...r, order_time: String(r.order_time) })));
-  });
+  }, { reply: orderReplies.getOrdersByCarid });
 
   formRoute(app, '/mobile/order/orderSearch', { token: field.token(), keywords: field.text('关键词', 100) }, async ({ keywords }, req) => {
     const member = signedIn(req);
@@ -168,5 +169,5 @@ export default async function orderRoutes(app: FastifyInstance) {
       car: { carlength: r.carlength, carmodel: r.carmodel ?? '' },
       bid: r.bid_id === null ? [] : [{ id: r.bid_id, price: r.bid_price, status: r.bid_status }],
     })));
-  });
+  }, { reply: orderReplies.orderSearch });
 }

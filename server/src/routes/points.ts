@@ -5,6 +5,7 @@ import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import { requireCarrier } from '../domain/fleet.js';
 import { ownOrder, shownState, STORED } from '../domain/orders.js';
+import { pointReplies } from './points.replies.js';
 
 /** Positions that carriers' phones report, and reading them back. */
 export default async function pointRoutes(app: FastifyInstance) {
@@ -20,7 +21,7 @@ export default async function pointRoutes(app: FastifyInstance) {
     requireCarrier(member, '只有车主需要上报位置');
     await db.insertInto('member_points').values({ member_id: member.id, lng, lat, addtime: now() }).execute();
     return ok();
-  });
+  }, { reply: pointReplies.savePoint });
 
   formRoute(app, '/mobile/member/getPoint', {
     token: field.token(),
@@ -42,5 +43,5 @@ export default async function pointRoutes(app: FastifyInstance) {
     const point = await db.selectFrom('member_points').select(['lat', 'lng'])
       .where('member_id', '=', whose).orderBy('id', 'desc').executeTakeFirst();
     return ok({ lat: point?.lat ?? '', lng: point?.lng ?? '' });
-  });
+  }, { reply: pointReplies.getPoint });
 }

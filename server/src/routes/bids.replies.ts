@@ -1,0 +1,26 @@
+import { INT, list, NO_DATA, NUM, record, TEXT, TIME_TEXT } from '../http/replySchema.js';
+
+const bidStatus = { ...INT, description: '0 未中标，1 已中标' };
+
+/** Bids. */
+export const bidReplies = {
+  bid: NO_DATA,
+  goodsBids: record({
+    bidlist: list(record({ id: INT, price: NUM, status: bidStatus, avatar: TEXT, realname: { ...TEXT, description: '实名，没有时为姓名' } })),
+  }),
+  goodsBidSelection: NO_DATA,
+  delBid: NO_DATA,
+  myBidList: list(record({
+    bid: record({ id: INT, price: NUM, status: bidStatus }),
+    content_goods: record({
+      id: INT,
+      start_area: TEXT,
+      end_area: TEXT,
+      loading_time: TIME_TEXT,
+      loading_timeslot: TEXT,
+      goods_name: TEXT,
+      goods_weight: NUM,
+    }),
+    avatar: { ...TEXT, description: '货主头像路径' },
+  })),
+};
