@@ -9,6 +9,7 @@ import { fail, Refusal } from './http/envelope.js';
 import { inlineScriptSources } from './http/inlineScripts.js';
 import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
+import apiDocs from './http/apiDocs.js';
 import { checkFolderWritable, openServiceDb } from './startup.js';
 import { purgeExpired } from './domain/purge.js';
 import type { Settings } from './settings.js';
@@ -124,6 +125,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
   });
 
+  await app.register(apiDocs);
   for (const group of routeGroups) await app.register(group);
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal, type ReplyEnvelope } from './envelope.js';
-import { bodyLimit, form, type FieldSchema } from './form.js';
+import { bodyLimit, fieldRefusal, form, type FieldSchema } from './form.js';
 import { envelopeSchema, type ReplyData } from './replySchema.js';
 import { replyCheck } from './replyCheck.js';
 import { requireMember, type Member } from '../domain/sessions.js';
@@ -46,7 +46,7 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
     for (const [name, f] of numbers) {
       const value = body[name];
       const plain = typeof value === 'number' ? Number.isFinite(value) : typeof value !== 'string' || value === '' || DECIMAL.test(value);
-      if (!plain) throw new Refusal(`${f.title}必须是数字`);
+      if (!plain) throw new Refusal(fieldRefusal('type', f.title, f.type));
     }
   };
 }
