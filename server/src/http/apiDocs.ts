@@ -68,7 +68,9 @@ async function apiDocs(app: FastifyInstance) {
       tags: [],
     },
     transform: ({ schema, url, route }) => {
-      if (!url.startsWith('/mobile/')) return { schema: { ...schema, operationId: operationId(String(route.method), url) }, url };
+      // No operation takes HTTP credentials: a session travels as a form field.
+      const common = { operationId: operationId(String(route.method), url), security: [] };
+      if (!url.startsWith('/mobile/')) return { schema: { ...schema, ...common }, url };
       const body = schema.body as unknown as BodySchema;
       const session = route.config?.session ?? 'none';
       const refusals = formRefusals(body, session);
@@ -78,7 +80,7 @@ async function apiDocs(app: FastifyInstance) {
         url,
         schema: {
           ...schema,
-          operationId: operationId('POST', url),
+          ...common,
           tags: [url.split('/')[2]],
           consumes: ['application/x-www-form-urlencoded'],
           description: [SESSION_TEXT[session], '字段不合格时拒绝（status 0）的 msg：', ...refusals.map((r) => `- ${r}`)].join('\n'),

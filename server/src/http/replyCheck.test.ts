@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { field } from './form.js';
 import { ok } from './envelope.js';
 import { formRoute } from './route.js';
-import { INT, record, TEXT } from './replySchema.js';
+import { INT, record, reply, TEXT } from './replySchema.js';
 import { BROKEN_REPLY } from './replyCheck.js';
 
 /** A service of one operation whose reply schema promises `{ id, name }`, answering with `data`. */
 async function oneOperation(checkReplies: boolean, data: unknown) {
   const app = Fastify();
   app.decorate('settings', { checkReplies } as never);
-  formRoute(app, '/mobile/test/one', { name: field.text('名称') }, async () => ok(data), { reply: record({ id: INT, name: TEXT }) });
+  formRoute(app, '/mobile/test/one', { name: field.text('名称') }, async () => ok(data), { reply: reply('一项', record({ id: INT, name: TEXT })) });
   const res = await app.inject({ method: 'POST', url: '/mobile/test/one', payload: {} });
   await app.close();
   return { code: res.statusCode, body: res.json() };

@@ -31,12 +31,16 @@ export function record(properties: Record<string, JsonSchema>, optional: string[
 
 export const list = (items: JsonSchema): JsonSchema => ({ type: 'array', items });
 
-/** The `data` an operation's success carries, or NO_DATA for one that carries none. */
-export type ReplyData = JsonSchema | null;
-export const NO_DATA: ReplyData = null;
+/** What an operation is called in the interface description, and the `data` its success carries, if any. */
+export interface Reply {
+  summary: string;
+  data: JsonSchema | null;
+}
+
+export const reply = (summary: string, data: JsonSchema | null = null): Reply => ({ summary, data });
 
 /** The envelope every form operation answers with: a refusal has no data. */
-export function envelopeSchema(data: ReplyData): JsonSchema {
+export function envelopeSchema(data: JsonSchema | null): JsonSchema {
   return record({
     status: { type: 'integer', enum: [0, 1], description: '1 成功，0 失败' },
     msg: { ...TEXT, description: '提示文字；失败时说明原因' },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal, type ReplyEnvelope } from './envelope.js';
 import { bodyLimit, fieldRefusal, form, type FieldSchema } from './form.js';
-import { envelopeSchema, type ReplyData } from './replySchema.js';
+import { envelopeSchema, type Reply } from './replySchema.js';
 import { replyCheck } from './replyCheck.js';
 import { requireMember, type Member } from '../domain/sessions.js';
 
@@ -58,8 +58,8 @@ export function signedIn(req: FastifyRequest): Member {
 }
 
 interface RouteOptions {
-  /** what a success carries as `data`; the reply is serialized, and in tests checked, with it */
-  reply: ReplyData;
+  /** the operation's name and what its success carries as `data`; the reply is serialized, and in tests checked, with it */
+  reply: Reply;
   /** requests a client address may make a minute (per process); unlimited when absent */
   perMinute?: number;
 }
@@ -85,7 +85,7 @@ export function formRoute<F extends Record<string, FieldSchema>>(
   handler: (body: FormValues<F>, req: FastifyRequest) => Promise<ReplyEnvelope>,
   options: RouteOptions,
 ): void {
-  const replySchema = envelopeSchema(options.reply);
+  const replySchema = envelopeSchema(options.reply.data);
   const session = Object.values(fields).find((f) => f.session)?.session ?? 'none';
   app.post(path, {
     config: {
@@ -93,7 +93,7 @@ export function formRoute<F extends Record<string, FieldSchema>>(
       // Counted when the request arrives, before its body is read.
       ...(options.perMinute ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {}),
     },
-    schema: { ...form(fields), response: { 200: replySchema } },
+    schema: { ...form(fields), summary: options.reply.summary, response: { 200: replySchema } },
     ...(app.settings.checkReplies ? { preSerialization: replyCheck(replySchema) } : {}),
     bodyLimit: bodyLimit(fields),
     preValidation: preCheck(app, fields),

@@ -1,16 +1,16 @@
-import { INT, list, NO_DATA, NUM, record, TEXT, TIME_TEXT } from '../http/replySchema.js';
+import { INT, list, NUM, record, reply, TEXT, TIME_TEXT } from '../http/replySchema.js';
 
 const bidStatus = { ...INT, description: '0 未中标，1 已中标' };
 
 /** Bids. */
 export const bidReplies = {
-  bid: NO_DATA,
-  goodsBids: record({
+  bid: reply('报价'),
+  goodsBids: reply('货源的报价', record({
     bidlist: list(record({ id: INT, price: NUM, status: bidStatus, avatar: TEXT, realname: { ...TEXT, description: '实名，没有时为姓名' } })),
-  }),
-  goodsBidSelection: NO_DATA,
-  delBid: NO_DATA,
-  myBidList: list(record({
+  })),
+  goodsBidSelection: reply('选择报价下单'),
+  delBid: reply('撤销报价'),
+  myBidList: reply('我的报价', list(record({
     bid: record({ id: INT, price: NUM, status: bidStatus }),
     content_goods: record({
       id: INT,
@@ -22,5 +22,5 @@ export const bidReplies = {
       goods_weight: NUM,
     }),
     avatar: { ...TEXT, description: '货主头像路径' },
-  })),
+  }))),
 };

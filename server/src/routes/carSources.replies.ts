@@ -1,11 +1,11 @@
-import { INT, list, nullable, NUM, record, TEXT, TIME_TEXT } from '../http/replySchema.js';
+import { INT, list, nullable, NUM, record, reply, TEXT, TIME_TEXT } from '../http/replySchema.js';
 
-const orderState = { ...INT, description: '订单状态：-1 已取消，0 待装车，1 运输中，2 已收货，3 确认期内' };
+const orderState = { ...INT, description: '订单状态：-1 已取消，0 待装车，1 运输中，2 已收货，10 确认期内（货主可独自取消）' };
 
 /** Car sources. */
 export const carSourceReplies = {
-  post: record({ id: INT }),
-  myContentCarsList: list(record({
+  post: reply('发布车源', record({ id: INT })),
+  myContentCarsList: reply('我的车源', list(record({
     id: INT,
     cars_start_areaname: TEXT,
     cars_end_areaname: TEXT,
@@ -18,8 +18,8 @@ export const carSourceReplies = {
     car_model: TEXT,
     // a car source without an order carries no state
     order_status: orderState,
-  }, ['order_status'])),
-  detail: record({
+  }, ['order_status']))),
+  detail: reply('车源详情', record({
     id: INT,
     cars_id: INT,
     start_area: TEXT,
@@ -53,5 +53,5 @@ export const carSourceReplies = {
     goods_contacter: nullable(TEXT),
     goods_contact_tel: nullable(TEXT),
     goods_zip: nullable(TEXT),
-  }),
+  })),
 };

@@ -1,11 +1,11 @@
-import { either, INT, list, NO_DATA, nullable, NUM, record, TEXT, TIME_TEXT } from '../http/replySchema.js';
+import { either, INT, list, nullable, NUM, record, reply, TEXT, TIME_TEXT } from '../http/replySchema.js';
 
-const orderState = { ...nullable(INT), description: '订单状态：-1 已取消，0 待装车，1 运输中，2 已收货，3 确认期内；没有订单时为 null' };
+const orderState = { ...nullable(INT), description: '订单状态：-1 已取消，0 待装车，1 运输中，2 已收货，10 确认期内（货主可独自取消）；没有订单时为 null' };
 
 /** Freight offers. */
 export const goodsReplies = {
-  post: record({ id: INT }),
-  myGoodsList: list(record({
+  post: reply('发布货源', record({ id: INT })),
+  myGoodsList: reply('我的货源', list(record({
     id: INT,
     start_area: TEXT,
     end_area: TEXT,
@@ -19,8 +19,8 @@ export const goodsReplies = {
     price: nullable(NUM),
     bidcount: { ...INT, description: '有效报价数' },
     order_status: orderState,
-  })),
-  detail: record({
+  }))),
+  detail: reply('货源详情', record({
     id: INT,
     start_area: TEXT,
     end_area: TEXT,
@@ -59,6 +59,6 @@ export const goodsReplies = {
     car_contact_area: nullable(TEXT),
     car_contact_address: nullable(TEXT),
     order_status: orderState,
-  }),
-  grab: NO_DATA,
+  })),
+  grab: reply('用货源抢车源'),
 };

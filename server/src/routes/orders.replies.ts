@@ -1,13 +1,13 @@
-import { INT, list, NO_DATA, nullable, NUM, record, TEXT, TIME_TEXT } from '../http/replySchema.js';
+import { INT, list, nullable, NUM, record, reply, TEXT, TIME_TEXT } from '../http/replySchema.js';
 
 /** Orders. */
 export const orderReplies = {
-  load: NO_DATA,
-  receipt: NO_DATA,
-  goodsOwnerCancelOrder: NO_DATA,
-  carsOwnerCancelOrder: NO_DATA,
-  feedback: NO_DATA,
-  onTheWay: list(record({
+  load: reply('确认装车'),
+  receipt: reply('确认收货'),
+  goodsOwnerCancelOrder: reply('货主取消订单'),
+  carsOwnerCancelOrder: reply('车主取消订单'),
+  feedback: reply('评价订单'),
+  onTheWay: reply('进行中的订单', list(record({
     id: INT,
     content_goods_id: INT,
     start_area: TEXT,
@@ -19,8 +19,8 @@ export const orderReplies = {
     goods_weight: NUM,
     car_length: NUM,
     carmodel: TEXT,
-  })),
-  getOrdersByCarid: list(record({
+  }))),
+  getOrdersByCarid: reply('车辆的成交记录', list(record({
     start_area: TEXT,
     end_area: TEXT,
     distance: NUM,
@@ -28,8 +28,8 @@ export const orderReplies = {
     goods_name: TEXT,
     goods_weight: NUM,
     score: { ...nullable(INT), description: '货主评价 1 至 3，未评价时为 null' },
-  })),
-  orderSearch: list(record({
+  }))),
+  orderSearch: reply('搜索订单', list(record({
     id: INT,
     goods_name: TEXT,
     content_cars: nullable(record({
@@ -45,5 +45,5 @@ export const orderReplies = {
     number: TEXT,
     car: record({ carlength: NUM, carmodel: TEXT }),
     bid: list(record({ id: INT, price: NUM, status: INT })),
-  })),
+  }))),
 };

@@ -25,11 +25,13 @@ const TEXT_REPLY = (description: string) => ({ description, content: { 'text/pla
 /** What the update host's operations answer, for the interface description. */
 const VERSION_SCHEMA = {
   tags: ['update'],
+  summary: '页面的当前版本',
   description: '页面的当前版本（纯文本）；没有发布过时为随页面发布的版本',
   response: { 200: TEXT_REPLY('版本号，如 1.0.8.6') },
 };
 const PACKAGE_SCHEMA = {
   tags: ['update'],
+  summary: '下载更新包或签名',
   description: '更新包 "<版本>.wgt"，或它的签名 "<版本>.wgt.sig"',
   // the name is checked by the handler, which answers any other with 404
   params: { type: 'object', properties: { file: { type: 'string', description: `文件名，${PACKAGE_FILE.source}` } }, required: ['file'] },
