@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { SESSION_EXPIRED } from './envelope.js';
 import { fieldRefusal } from './form.js';
 import type { JsonSchema } from './replySchema.js';
-import type { SessionRule } from './route.js';
+import { INVALID_CHARACTERS, type SessionRule } from './route.js';
 import { DEFAULT_VERSION } from '../routes/update.js';
 
 /** Where the description of the interface is served, as a document and as a page. */
@@ -21,7 +21,7 @@ interface BodySchema {
   required: string[];
 }
 
-/** Every refusal the fields and the session of a form can bring, in the order they are checked. */
+/** Every refusal the session and the fields of a form can bring, in the order they are checked. */
 export function formRefusals(body: BodySchema, session: SessionRule): string[] {
   const refusals = session === 'none' ? [] : [SESSION_EXPIRED];
   for (const [name, f] of Object.entries(body.properties)) {
@@ -31,6 +31,7 @@ export function formRefusals(body: BodySchema, session: SessionRule): string[] {
       if (f[keyword] !== undefined) refusals.push(fieldRefusal(keyword, f.title, f.type));
     }
   }
+  refusals.push(INVALID_CHARACTERS);
   return [...new Set(refusals)];
 }
 

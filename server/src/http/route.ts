@@ -15,6 +15,9 @@ declare module 'fastify' {
 type FieldValue<F extends FieldSchema> = F['type'] extends 'string' ? string : number;
 export type FormValues<F extends Record<string, FieldSchema>> = { [K in keyof F]: FieldValue<F[K]> };
 
+/** The refusal of a text holding NUL, which PostgreSQL cannot store. */
+export const INVALID_CHARACTERS = '提交的内容含有无效字符';
+
 /**
  * A number as a person types it; the schema's own coercion would also take
  * "Infinity", "1e999" and "0x1f", and a JSON body may hold 1e999 itself.
@@ -41,7 +44,7 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
       req.member = await requireMember(app.db, typeof token === 'string' ? token : undefined);
     }
     for (const value of Object.values(body)) {
-      if (typeof value === 'string' && value.includes('\0')) throw new Refusal('提交的内容含有无效字符');
+      if (typeof value === 'string' && value.includes('\0')) throw new Refusal(INVALID_CHARACTERS);
     }
     for (const [name, f] of numbers) {
       const value = body[name];
