@@ -13,7 +13,7 @@ import { connect, formOperations, loadDocument, newMember, replyFault, replyVali
  * refusals.
  */
 
-const RUNS = Number(process.env.FUZZ_RUNS) || 40;
+const RUNS = Number(process.env.FUZZ_RUNS) || 100;
 
 type Property = Record<string, any>;
 type Operation = ReturnType<typeof formOperations>[number];
