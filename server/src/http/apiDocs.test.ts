@@ -52,6 +52,9 @@ describe('the interface description', () => {
     const sessions = Object.fromEntries(['/mobile/member/login', '/mobile/index/contentGoodsList', '/mobile/member/carsList']
       .map((p) => [p, doc.paths[p].post['x-session']]));
     expect(sessions).toEqual({ '/mobile/member/login': 'none', '/mobile/index/contentGoodsList': 'optional', '/mobile/member/carsList': 'required' });
+    // a form without required fields may come with no body at all, as the client posts the reference-data requests
+    expect(doc.paths['/mobile/carmodel/modelList'].post.requestBody.required).toBe(false);
+    expect(addCar.requestBody.required).toBe(true);
     const login = doc.paths['/mobile/member/login'].post.responses['200'].content['application/json'].schema;
     expect(login.required).toEqual(['status', 'msg']);
     expect(Object.keys(login.properties.data.properties)).toEqual(expect.arrayContaining(['token', 'uid', 'type', 'number']));

@@ -53,6 +53,7 @@ async function apiDocs(app: FastifyInstance) {
   const [{ default: swagger }, { default: swaggerUi }] = await Promise.all([import('@fastify/swagger'), import('@fastify/swagger-ui')]);
   /** What the document says of each form operation beyond its schemas, which the generator leaves out. */
   const extensions = new Map<string, { 'x-session': SessionRule; 'x-refusals': string[] }>();
+  const withoutBody = new Set<string>();
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -76,6 +77,7 @@ async function apiDocs(app: FastifyInstance) {
       const session = route.config?.session ?? 'none';
       const refusals = formRefusals(body, session);
       extensions.set(url, { 'x-session': session, 'x-refusals': refusals });
+      if (!body.required.length) withoutBody.add(url);
       const properties = Object.fromEntries(Object.entries(body.properties).map(([k, f]) => [k, { ...f, description: f.title }]));
       return {
         url,
@@ -90,8 +92,12 @@ async function apiDocs(app: FastifyInstance) {
       };
     },
     transformObject: (documents) => {
-      const { paths } = (documents as { openapiObject: { paths: Record<string, { post: object }> } }).openapiObject;
-      for (const [url, extension] of extensions) Object.assign(paths[url].post, extension);
+      const { paths } = (documents as { openapiObject: { paths: Record<string, { post: { requestBody: { required: boolean } } }> } }).openapiObject;
+      for (const [url, extension] of extensions) {
+        Object.assign(paths[url].post, extension);
+        // A form whose every field may be left out may be posted with no body at all.
+        if (withoutBody.has(url)) paths[url].post.requestBody.required = false;
+      }
       return (documents as { openapiObject: object }).openapiObject;
     },
   });
