@@ -10,7 +10,10 @@ E2E_PROXY=1 npx playwright test "$@" || status=$?
 log="$E2E_RUN_DIR/prism.log"
 requests=$(grep -c 'Request received' "$log" || true)
 outside=$(grep -c 'Violation: request Selected route not found' "$log" || true)
-violations=$(grep 'Violation' "$log" | grep -vc 'Selected route not found' || true)
-echo "prism: $requests requests, $outside outside the description (pages, pictures), $violations violations"
+# A request outside the description is one the pages or the tests sent on purpose to be refused;
+# a reply outside it is a fault of the service.
+sent=$(grep 'Violation: request' "$log" | grep -vc 'Selected route not found' || true)
+replies=$(grep -c 'Violation: response' "$log" || true)
+echo "prism: $requests requests, $outside outside the description (pages, pictures), $sent requests and $replies replies that break it"
 grep 'Violation' "$log" | grep -v 'Selected route not found' | sed 's/^.*Violation/Violation/' | sort | uniq -c | sort -rn | head -20
-exit $(( status || violations > 0 ))
+exit $(( status || replies > 0 ))
