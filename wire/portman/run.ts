@@ -38,10 +38,16 @@ for (const [p, item] of Object.entries(doc.paths)) {
 }
 fs.writeFileSync(path.join(dir, 'openapi.json'), JSON.stringify(doc));
 
+// Portman runs in the scratch folder, so the config names its pre-request script by its full path.
+const config = JSON.parse(fs.readFileSync(path.join(here, 'portman-config.json'), 'utf8'));
+config.globals.collectionPreRequestScripts = [`file:${path.join(here, 'sign-in.js')}`];
+fs.writeFileSync(path.join(dir, 'portman-config.json'), JSON.stringify(config));
+
 await promisify(execFile)('npx', [
   'portman', '-l', path.join(dir, 'openapi.json'), '-b', base, '-o', path.join(dir, 'collection.json'),
-  '-c', path.join(here, 'portman-config.json'), '-s', path.join(here, 'postman-config.json'),
-], { maxBuffer: 1 << 26 });
+  '-c', path.join(dir, 'portman-config.json'), '-s', path.join(here, 'postman-config.json'),
+  // it leaves its working files in the folder it runs in
+], { maxBuffer: 1 << 26, cwd: dir });
 
 const service = await connect(base);
 const [shipper, carrier] = [await newMember(service, 0), await newMember(service, 1)];
