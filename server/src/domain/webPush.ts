@@ -109,7 +109,8 @@ export async function pushNotices(db: Db, settings: Settings, keys: VapidKeys, n
       const request = generateRequestDetails({ endpoint: t.endpoint, keys: { p256dh: t.p256dh, auth: t.auth } },
         JSON.stringify({ title: '途畅运联', ...notice }), { vapidDetails, TTL: NOTICE_TTL_SECONDS, contentEncoding: 'aes128gcm' });
       const res = await fetch(request.endpoint, {
-        method: 'POST', headers: request.headers as Record<string, string>, body: request.body, signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        method: 'POST', headers: request.headers as Record<string, string>, body: request.body && new Uint8Array(request.body),
+        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
       if (GONE.has(res.status)) gone.push(t.endpoint);
       await res.body?.cancel();
