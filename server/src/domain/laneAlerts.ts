@@ -17,8 +17,11 @@ const HOLD_SECONDS = 60;
 
 const NEW_TEXT: Record<LaneKind, string> = { goods: '新货源', cars: '新车源' };
 
-/** The page a notification opens: the message list, then what the alert points to. */
-const noticeUrl = (kind: LaneKind, itemId: number) => `message.html?open=${kind}&id=${itemId}`;
+/**
+ * The page a notification opens: the message list, with what the alert points
+ * to over it. The address is in it already, so the page starts on the list.
+ */
+const noticeUrl = (kind: LaneKind, itemId: number) => `message.html?open=${kind}&id=${itemId}#view/user/message`;
 
 export interface Published {
   kind: LaneKind;

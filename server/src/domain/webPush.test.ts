@@ -86,7 +86,7 @@ describe('push notifications of lane alerts', { timeout: 30_000 }, () => {
     expect(sent.headers['content-encoding']).toBe('aes128gcm');
     expect(sent.headers.authorization).toMatch(new RegExp(`^vapid t=.+, k=${key.data.key}$`));
     const notice = JSON.parse(decrypt(sent.body, keys));
-    expect(notice).toEqual({ title: '途畅运联', body: expect.stringContaining('新货源1条'), url: `message.html?open=goods&id=${goods}` });
+    expect(notice).toEqual({ title: '途畅运联', body: expect.stringContaining('新货源1条'), url: `message.html?open=goods&id=${goods}#view/user/message` });
 
     answers.set(new URL(endpoint).pathname, 410);
     await pastAlertWindow(t);
