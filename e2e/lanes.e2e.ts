@@ -135,6 +135,14 @@ test('the publish forms and the bid dialog show what their lane paid lately, onl
   await addVehicle(request, carrier);
   await publishGoods(request, shipper, { start_areaid: '140105', end_areaid: '410105', goods_name: '焦炭' });
   await signIn(page, carrier);
+  await page.goto('/index.html#view/cCar/add');
+  const returnTrip = page.locator('.ccar-add-screen');
+  await returnTrip.getByPlaceholder('请选择出发地').click();
+  await pickRegion(page, '山西省', '太原市');
+  await returnTrip.getByPlaceholder('请选择目的地').click();
+  await pickRegion(page, '河南省', '郑州市');
+  await expect(line).toHaveText(shown);
+
   await page.goto('/index.html');
   await content(page).locator('.goods-find-regions button').first().click();
   await pickRegion(page, '山西省', '太原市', '小店区');

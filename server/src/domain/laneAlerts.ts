@@ -9,7 +9,7 @@ import { pushNotices, type Notice, type VapidKeys } from './webPush.js';
 import type { Settings } from '../settings.js';
 
 /** Matches within this long after a lane's alert are counted into it instead of alerting again. */
-export const ALERT_WINDOW_SECONDS = 600;
+const ALERT_WINDOW_SECONDS = 600;
 /** Followers alerted in one transaction: small enough that publishing never waits long behind it. */
 const BATCH = 200;
 /** A process that took a fan-out and went silent this long has died; another one carries on where it was. */
@@ -74,7 +74,7 @@ function alertText(f: Fanout, count: ReturnType<typeof sql.ref>) {
  * message counted up and pointed at the newest item; any other gets a new
  * message. Answers the notices of the new messages, for their members' browsers.
  */
-async function alertBatch(db: Db, f: Fanout): Promise<{ notices: Map<number, Notice>; done: boolean }> {
+async function alertBatch(db: Db, f: Fanout): Promise<Map<number, Notice>> {
   const pairs = followedPairs(f.start_areaid, f.end_areaid);
   const t = now();
   const cutoff = t - ALERT_WINDOW_SECONDS;
@@ -125,7 +125,7 @@ async function alertBatch(db: Db, f: Fanout): Promise<{ notices: Map<number, Not
         .then((r) => r.numUpdatedRows);
     // another process took the fan-out over meanwhile: its batch counts, this one is undone
     if (Number(moved) !== 1) throw new LostHold();
-    return { notices, done };
+    return notices;
   });
 }
 
@@ -158,8 +158,7 @@ export function laneAlerts(db: Db, settings: Settings, keys: VapidKeys, log: (er
       const f = await takeFanout(db, holder);
       if (!f) return;
       try {
-        const { notices } = await alertBatch(db, f);
-        await push(notices);
+        await push(await alertBatch(db, f));
       } catch (error) {
         if (!(error instanceof LostHold)) throw error;
       }

@@ -18,7 +18,7 @@ const MIN_SHIPPERS = 3;
 const KEEP_MS = 10 * 60_000;
 
 /** A percentile of sorted values, read between the two nearest ranks. */
-export function percentile(sorted: number[], p: number): number {
+function percentile(sorted: number[], p: number): number {
   const at = (sorted.length - 1) * p;
   const below = Math.floor(at);
   const above = Math.min(below + 1, sorted.length - 1);

@@ -7,18 +7,18 @@ import type { Member } from './sessions.js';
 import { chosenRegion, cityOf, provinceOf, regionLabel, regionLevel } from './regions.js';
 
 /** Lanes one member may follow. */
-export const MAX_LANES = 10;
+const MAX_LANES = 10;
 
 /** What a member's lanes follow: a carrier hears of offers, a shipper of car sources (return trips). */
 export type LaneKind = 'goods' | 'cars';
-export const laneKindOf = (member: Pick<Member, 'type'>): LaneKind => (member.type === 1 ? 'goods' : 'cars');
+const laneKindOf = (member: Pick<Member, 'type'>): LaneKind => (member.type === 1 ? 'goods' : 'cars');
 
 const ANY = '不限';
 
 /** One end of a lane as the member names it: '' (any region) or a region code. */
 const laneEnd = (id: string) => (id ? regionLabel(id) : ANY);
 
-export const laneLabel = (start: string, end: string) => `${laneEnd(start)}→${laneEnd(end)}`;
+const laneLabel = (start: string, end: string) => `${laneEnd(start)}→${laneEnd(end)}`;
 
 /** A member's lanes, oldest first. */
 export function listLanes(db: Db, memberId: number) {

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
+import { vapidKeys } from './webPush.js';
 import { member, publishGoods } from '../routes/marketFixtures.js';
 import { alertsDone, follow, pastAlertWindow } from '../routes/laneFixtures.js';
 
@@ -110,6 +111,34 @@ describe('push notifications of lane alerts', { timeout: 30_000 }, () => {
     for (const [params, msg] of cases) {
       expect(await t.post('/mobile/lane/subscribe', { token: carrier.token, ...params })).toMatchObject({ status: 0, msg });
     }
+  });
+
+  it('are ended by their own member only', async () => {
+    const [owner, stranger] = [await member(t, 1), await member(t, 0)];
+    const endpoint = `${pushBase}/sub/${b64(randomBytes(8))}`;
+    const keys = { p256dh: b64(browserKeys().ecdh.getPublicKey()), auth: b64(randomBytes(16)) };
+    await t.post('/mobile/lane/subscribe', { token: owner.token, endpoint, ...keys });
+    const held = () => t.app.db.selectFrom('push_subscriptions').select('member_id').where('endpoint', '=', endpoint).execute();
+    await t.post('/mobile/lane/unsubscribe', { token: stranger.token, endpoint });
+    expect(await held()).toEqual([{ member_id: owner.uid }]);
+    expect(await t.post('/mobile/lane/unsubscribe', { token: owner.token, endpoint })).toMatchObject({ status: 1 });
+    expect(await held()).toEqual([]);
+  });
+});
+
+describe('the VAPID key pair', () => {
+  it('is made once into the keys file when the settings give none, and read from it after; the settings\' own pair wins', () => {
+    const said: string[] = [];
+    const made = vapidKeys(t.settings, (text) => said.push(text));
+    expect(vapidKeys(t.settings, (text) => said.push(text))).toEqual(made);
+    expect(made).toEqual(t.app.vapidKeys);
+    expect(said).toEqual([]);
+    const fresh = { ...t.settings, vapid: { ...t.settings.vapid, keysFile: `${t.settings.vapid.keysFile}.new` } };
+    const another = vapidKeys(fresh, (text) => said.push(text));
+    expect(another.publicKey).not.toBe(made.publicKey);
+    expect(said).toEqual([expect.stringContaining('VAPID_PUBLIC_KEY')]);
+    const given = { ...t.settings, vapid: { ...t.settings.vapid, publicKey: 'pub', privateKey: 'priv' } };
+    expect(vapidKeys(given, () => {})).toEqual({ publicKey: 'pub', privateKey: 'priv' });
   });
 });
 

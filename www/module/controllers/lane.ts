@@ -10,8 +10,8 @@ import { currentSubscription, pushAvailable, subscribePage } from '../lanePush';
 import { laneService, type LaneRecord } from '../services/laneService';
 
 /** Lanes a member may follow; the service holds the same limit. */
-export const MAX_LANES = 10;
-export const ANY_REGION = '不限';
+const MAX_LANES = 10;
+const ANY_REGION = '不限';
 const PUSH_REFUSED = '未能开启通知，请在浏览器设置中允许通知';
 
 type End = 'start' | 'end';
