@@ -103,6 +103,23 @@ describe('lane alerts', { timeout: 30_000 }, () => {
     ]);
   });
 
+  it('carry on with a fan-out that a process took and left unfinished, once its hold has run out', async () => {
+    const follower = await member(t, 1);
+    await follow(t, follower, '150000', '');
+    const shipper = await member(t, 0);
+    const goods = await publishGoods(t, shipper, { start_areaid: '150100', end_areaid: '110105' });
+    await alertsDone(t);
+    await t.app.db.deleteFrom('messages').where('member_id', '=', follower.uid).execute();
+    await pastAlertWindow(t);
+    // as a process leaves it that died midway through the first pair of regions
+    await t.app.db.insertInto('lane_fanout').values({
+      kind: 'goods', item_id: goods, publisher_id: shipper.uid, start_areaid: '150100', end_areaid: '110105', route: '呼和浩特→北京',
+      held_until: now() - 1, holder: 'gone', addtime: now(),
+    }).execute();
+    await alertsDone(t);
+    expect(await alertsOf(t, follower)).toEqual([expect.objectContaining({ content_id: goods, info: expect.stringContaining('新货源1条，最新 呼和浩特→北京') })]);
+  });
+
   it('count offers published at once through two processes into one alert per follower', async () => {
     const followers = await Promise.all(Array.from({ length: 5 }, () => member(t, 1)));
     for (const f of followers) await follow(t, f, '140000', '');
