@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { now } from '../server/src/db/index';
 import { addVehicle, publishCarSource, publishGoods, token } from './market';
-import { backArrow, button, call, content, database, menuEntry, pickRegion, registerMember, signIn, toast, type Member } from './support';
+import { backArrow, button, call, content, database, menuEntry, pickRegion, registerMember, seedStore, sent, signIn, simulateRuntime, toast, type Member } from './support';
 
 const TANGSHAN = '130200';
 const SUZHOU = '320500';
@@ -148,4 +148,27 @@ test('the publish forms and the bid dialog show what their lane paid lately, onl
   await pickRegion(page, '山西省', '太原市', '小店区');
   await content(page).locator('.market-item', { hasText: '焦炭' }).first().getByRole('button', { name: '投标' }).click();
   await expect(page.locator('.bid-form .lane-price')).toHaveText(shown);
+});
+
+test('the lanes screen offers notifications in a browser and leaves them to the message list in the phone runtime', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  await signIn(page, shipper);
+  await page.goto('/index.html');
+  await menuEntry(page, '我').click();
+  await page.locator('.centre-row', { hasText: '常跑线路' }).click();
+  // a browser that declines gets told, and nothing is subscribed
+  const subscribed = sent(page, '/mobile/lane/subscribe');
+  await button(page, '开启推送通知').click();
+  await expect(toast(page, '未能开启通知，请在浏览器设置中允许通知')).toBeVisible();
+  await expect(button(page, '开启推送通知')).toBeVisible();
+  expect(subscribed).toHaveLength(0);
+
+  await simulateRuntime(page);
+  // the runtime's first start shows the welcome slides
+  await seedStore(page, { first: true });
+  await page.goto('/index.html');
+  await menuEntry(page, '我').click();
+  await page.locator('.centre-row', { hasText: '常跑线路' }).click();
+  await expect(page.locator('.lane-screen .main-button')).toHaveText('添加线路');
+  await expect(page.locator('.lane-push')).toHaveCount(0);
 });
