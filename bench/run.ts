@@ -9,6 +9,7 @@ import { listLoad } from './list-load';
 import { SERVICE, seedMarket, startService } from './market';
 import { startedMemory } from './started-memory';
 import { oversizeFlood } from './oversize';
+import { laneFanout } from './lanes';
 
 /** Rows of each public list the benchmarks run against. */
 const ROWS = 100_000;
@@ -45,6 +46,9 @@ try {
 } finally {
   await service.close();
 }
-if (!listsOnly) figures.push(...(await startedMemory()));
+if (!listsOnly) {
+  figures.push(...(await laneFanout(DIST)));
+  figures.push(...(await startedMemory()));
+}
 printFigures(figures);
 if (!listsOnly) await oversizeFlood();

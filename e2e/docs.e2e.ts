@@ -10,6 +10,8 @@ test('the interface description renders at /docs and shows an operation with its
   await expect(login.locator('.opblock-summary-description')).toHaveText('登录');
   await expect(login.locator('.parameter__name', { hasText: 'username' })).toBeVisible();
   await expect(login.locator('tr', { hasText: 'password' }).getByText('密码')).toBeVisible();
-  await expect(page.locator('.opblock')).toHaveCount(55);
+  const doc = await (await page.request.get('/openapi.json')).json();
+  const operations = Object.values<object>(doc.paths).reduce((n, item) => n + Object.keys(item).length, 0);
+  await expect(page.locator('.opblock')).toHaveCount(operations);
   expect(errors).toEqual([]);
 });

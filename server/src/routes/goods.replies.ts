@@ -22,6 +22,8 @@ export const goodsReplies = {
   }))),
   detail: reply('货源详情', record({
     id: INT,
+    start_areaid: { ...TEXT, description: '出发地编号' },
+    end_areaid: { ...TEXT, description: '目的地编号' },
     start_area: TEXT,
     end_area: TEXT,
     distance: NUM,
