@@ -43,8 +43,8 @@ const config = JSON.parse(fs.readFileSync(path.join(here, 'portman-config.json')
 config.globals.collectionPreRequestScripts = [`file:${path.join(here, 'sign-in.js')}`];
 fs.writeFileSync(path.join(dir, 'portman-config.json'), JSON.stringify(config));
 
-await promisify(execFile)('npx', [
-  'portman', '-l', path.join(dir, 'openapi.json'), '-b', base, '-o', path.join(dir, 'collection.json'),
+await promisify(execFile)(path.resolve('node_modules/.bin/portman'), [
+  '-l', path.join(dir, 'openapi.json'), '-b', base, '-o', path.join(dir, 'collection.json'),
   '-c', path.join(dir, 'portman-config.json'), '-s', path.join(here, 'postman-config.json'),
   // it leaves its working files in the folder it runs in
 ], { maxBuffer: 1 << 26, cwd: dir });
