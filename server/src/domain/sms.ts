@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { serializeOn } from '../db/dialect.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 
 export const CODE_SECONDS = 5 * 60;
 export const RESEND_SECONDS = 60;

@@ -3,7 +3,7 @@ import type { TestApp } from '../testing.js';
 import type { ContentCarsTable, ContentGoodsTable } from '../db/schema.js';
 import { now } from '../db/index.js';
 import { registerMember, type SignedIn } from './memberFixtures.js';
-import { loadingDate } from '../domain/market.js';
+import { loadingDate } from '../domain/loadingDays.js';
 import { roadDistanceKm } from '../domain/distance.js';
 
 let nextMobile = 13700000000;
