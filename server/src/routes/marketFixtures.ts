@@ -14,6 +14,17 @@ export function member(t: TestApp, type: 0 | 1): Promise<SignedIn> {
   return registerMember(t, String(nextMobile), type);
 }
 
+/** A driver account of a carrier, added through the service and put on one of its vehicles, with its session. */
+export async function driverOf(t: TestApp, carrier: SignedIn, carId: number): Promise<SignedIn> {
+  nextMobile += 1;
+  const mobile = String(nextMobile);
+  const added = await t.post('/mobile/member/addDriver', { token: carrier.token, username: mobile, nickname: '李师傅', password: '654321' });
+  if (!added.status) throw new Error(`addDriver refused: ${added.msg}`);
+  const signedIn = (await t.post('/mobile/member/login', { username: mobile, password: '654321' })).data;
+  await t.app.db.updateTable('cars').set({ driver_id: signedIn.uid }).where('id', '=', carId).execute();
+  return { token: signedIn.token, uid: signedIn.uid, mobile };
+}
+
 /** Stores a freight offer directly, as publishing will. */
 export async function addGoods(t: TestApp, memberId: number, values: Partial<Insertable<ContentGoodsTable>> = {}): Promise<number> {
   const row = await t.app.db.insertInto('content_goods').values({
