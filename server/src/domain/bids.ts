@@ -5,13 +5,14 @@ import { Refusal } from './refusal.js';
 import { SESSION_EXPIRED, type Member } from './sessions.js';
 import { drivenCar } from './fleet.js';
 import { writeMessage } from './messages.js';
-import { carrierServes, offMarket, onMarket, servedBy } from './openMarket.js';
+import { carrierServes, offMarket, onMarket } from './openMarket.js';
 import { refuseBidBelowBand } from './priceBands.js';
 import { holdOffer, OFFER_TAKEN, offerText, placeOrder, tellLosingBidders } from './orders.js';
 import { PAGE_SIZE } from './market.js';
 
 const OFFER_GONE = '货源不存在或已成交';
 const CAR_GONE = '车辆不存在';
+const WITHDRAWN = '该报价已撤销';
 
 /** A carrier's price for an offer, with one of the vehicles it keeps or drives. */
 export interface NewBid {
@@ -67,8 +68,8 @@ const CHOICE_REFUSED: Record<NonNullable<ReturnType<typeof offMarket>>, string> 
  * The shipper's choice of a bid on one of its offers: the bid wins and the
  * order is made, or the refusal says what stood in the way as it stands
  * inside the deciding transaction (the offer taken by a grab or another
- * choice, past its loading day, the bid withdrawn by its carrier or with its
- * vehicle or account).
+ * choice, past its loading day, the bid withdrawn by its carrier, its vehicle
+ * removed or its account closed).
  */
 export async function chooseBid(db: Db, shipper: Member, bidId: number): Promise<void> {
   await inTransaction(db, async (tx) => {
@@ -82,10 +83,12 @@ export async function chooseBid(db: Db, shipper: Member, bidId: number): Promise
       .where('id', '=', bid.goods_id).executeTakeFirstOrThrow();
     const off = offMarket(goods);
     if (off) throw new Refusal(CHOICE_REFUSED[off]);
-    // the bid must still stand when it is chosen; its carrier may be withdrawing it, or losing its vehicle, at this moment
+    // held before the bid, in the order that removing a vehicle or closing an account takes them
+    const serves = await carrierServes(tx, bid.member_id, bid.cars_id);
+    // the bid must still stand when it is chosen; its carrier may be withdrawing it at this moment
     const won = await tx.updateTable('bids').set({ status: 1 })
-      .where('id', '=', bid.id).where('removed', '=', 0).where('status', '=', 0).where(servedBy('bids')).executeTakeFirst();
-    if (Number(won.numUpdatedRows) !== 1) throw new Refusal('该报价已撤销');
+      .where('id', '=', bid.id).where('removed', '=', 0).where('status', '=', 0).executeTakeFirst();
+    if (Number(won.numUpdatedRows) !== 1 || !serves.member || !serves.car) throw new Refusal(WITHDRAWN);
     await placeOrder(tx, {
       goods_id: bid.goods_id, content_cars_id: null, bid_id: bid.id, cars_id: bid.cars_id,
       shipper_id: shipper.id, carrier_id: bid.member_id, price: bid.price,

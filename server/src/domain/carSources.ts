@@ -7,7 +7,7 @@ import { drivenCar } from './fleet.js';
 import { refuseContactText } from './contactText.js';
 import { writeMessage } from './messages.js';
 import { PAGE_SIZE, type PublishedRoute } from './market.js';
-import { offMarket, type OffMarket } from './openMarket.js';
+import { carrierServes, offMarket, type OffMarket } from './openMarket.js';
 import { completedOrder, SHOWN, shownState } from './orderMoves.js';
 import { CAR_SOURCE_TAKEN, holdOffer, OFFER_TAKEN, offerText, placeOrder, tellLosingBidders } from './orders.js';
 import { publishWithinCaps } from './publishing.js';
@@ -124,7 +124,8 @@ const SOURCE_REFUSED: Record<NonNullable<OffMarket>, string> = {
 /**
  * A shipper's grab of a car source with one of its offers. Both are read,
  * and the refusal decided, inside the transaction that makes the order, with
- * the offer held against bid choices and other grabs of it.
+ * the offer held against bid choices and other grabs of it, and the carrier
+ * and its vehicle against their closing and removal.
  */
 export async function grabCarSource(db: Db, shipper: Member, { sourceId, goodsId }: { sourceId: number; goodsId: number }): Promise<void> {
   await inTransaction(db, async (tx) => {
@@ -134,14 +135,13 @@ export async function grabCarSource(db: Db, shipper: Member, { sourceId, goodsId
     if (!goods) throw new Refusal(OWN_OFFER_REFUSED.withdrawn);
     const goodsOff = offMarket(goods);
     if (goodsOff) throw new Refusal(OWN_OFFER_REFUSED[goodsOff]);
-    const source = await tx.selectFrom('content_cars as s')
-      .innerJoin('cars as c', 'c.id', 's.cars_id').innerJoin('members as m', 'm.id', 's.member_id')
-      .select(['s.id', 's.member_id', 's.cars_id', 's.price', 's.start_area', 's.end_area', 's.closed', 's.order_id', 's.loading_time',
-        'c.removed', 'm.closed_at'])
-      .where('s.id', '=', sourceId)
+    const source = await tx.selectFrom('content_cars')
+      .select(['id', 'member_id', 'cars_id', 'price', 'start_area', 'end_area', 'closed', 'order_id', 'loading_time'])
+      .where('id', '=', sourceId)
       .executeTakeFirst();
     if (!source) throw new Refusal(MISSING);
-    const sourceOff = source.removed !== 0 || source.closed_at !== 0 ? 'withdrawn' : offMarket(source);
+    const serves = await carrierServes(tx, source.member_id, source.cars_id);
+    const sourceOff = !serves.member || !serves.car ? 'withdrawn' : offMarket(source);
     if (sourceOff) throw new Refusal(SOURCE_REFUSED[sourceOff]);
     await placeOrder(tx, {
       goods_id: goods.id, content_cars_id: source.id, bid_id: null, cars_id: source.cars_id,

@@ -54,23 +54,19 @@ export const LIST_KEYS = [
 export const listIndex = (table: MarketTable, keyName: string) => `${table}_list_${keyName}`;
 
 /**
- * A carrier and the vehicle it bids or publishes with, still able to serve:
+ * A carrier and the vehicle of a bid, grab or choice, still able to serve:
  * the account open and the vehicle in service. On PostgreSQL the two rows are
  * held until the transaction ends, so removing the vehicle or closing the
- * account waits for it and then sees what it wrote (a bid), or goes first and
- * the check fails. SQLite runs one writing transaction at a time anyway.
+ * account waits for it and then sees what it wrote, or goes first and the
+ * check fails. Take them before any bid or market row: removal and closing
+ * take the account, then the vehicle, then those. SQLite runs one writing
+ * transaction at a time anyway.
  */
 export async function carrierServes(tx: Tx, memberId: number, carId: number): Promise<{ member: boolean; car: boolean }> {
   const shared = <Q extends { forShare(): Q }>(q: Q): Q => (isPostgres(tx) ? q.forShare() : q);
   const member = await tx.selectFrom('members').select('id').where('id', '=', memberId).where('closed_at', '=', 0).$call(shared).executeTakeFirst();
   const car = await tx.selectFrom('cars').select('id').where('id', '=', carId).where('removed', '=', 0).$call(shared).executeTakeFirst();
   return { member: !!member, car: !!car };
-}
-
-/** SQL: the car source's or bid's vehicle is in service and its carrier's account open. */
-export function servedBy(alias: string) {
-  return sql<boolean>`(exists (select 1 from cars where cars.id = ${sql.ref(`${alias}.cars_id`)} and cars.removed = 0)
-    and exists (select 1 from members where members.id = ${sql.ref(`${alias}.member_id`)} and members.closed_at = 0))`;
 }
 
 /**

@@ -6,7 +6,7 @@ import { isPostgres, serializeOn } from '../db/dialect.js';
 import { Refusal } from './refusal.js';
 import { writeMessage, type MessageTarget } from './messages.js';
 import { moveOf, stateOf, type Move, type OrderAction, type Party } from './orderMoves.js';
-import { onMarket, servedBy } from './openMarket.js';
+import { onMarket } from './openMarket.js';
 
 export const SCORE_TEXT: Record<number, string> = { 3: '满意', 2: '一般', 1: '较差' };
 
@@ -35,8 +35,8 @@ export function holdOffer(tx: Tx, goodsId: number): Promise<void> {
  * Makes an order and takes its offer (and car source) off the market, in the
  * caller's transaction, which has read both and decided. The partial unique
  * indexes on live orders and the conditions on the market rows still decide
- * a race the caller's reads could not see: two grabs of one car source with
- * different offers; a vehicle removed or an account closed meanwhile.
+ * the race the caller's reads cannot see: two grabs of one car source with
+ * different offers.
  */
 export async function placeOrder(tx: Tx, order: NewOrder): Promise<number> {
   const { id } = await refuseDuplicate(
@@ -49,7 +49,7 @@ export async function placeOrder(tx: Tx, order: NewOrder): Promise<number> {
   if (Number(goods.numUpdatedRows) !== 1) throw new Refusal(OFFER_TAKEN);
   if (order.content_cars_id !== null) {
     const car = await tx.updateTable('content_cars').set({ order_id: id })
-      .where('id', '=', order.content_cars_id).where(onMarket('content_cars')).where(servedBy('content_cars')).executeTakeFirst();
+      .where('id', '=', order.content_cars_id).where(onMarket('content_cars')).executeTakeFirst();
     if (Number(car.numUpdatedRows) !== 1) throw new Refusal(CAR_SOURCE_TAKEN);
   }
   return id;

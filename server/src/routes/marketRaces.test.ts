@@ -180,7 +180,7 @@ describe('racing requests', { timeout: 30_000 }, () => {
   });
 
   it('let removing a vehicle or closing a driver account leave nothing of it on the market, whatever grabs, bids and choices cross it', async () => {
-    for (let round = 0; round < 6; round++) {
+    for (let round = 0; round < 10; round++) {
       const carrier = await member(t, 1);
       const car = await vehicleOf(carrier);
       // odd rounds: the vehicle's driver account serves and is closed; even rounds: the vehicle is removed

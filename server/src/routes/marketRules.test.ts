@@ -28,7 +28,7 @@ const daysAgo = (n: number) => now() - n * 86400;
 
 describe('what can no longer be served leaves the market', () => {
   it.each([
-    ['its vehicle is removed', async (serving: SignedIn) => t.post('/mobile/member/delCar', { token: carrier.token, car_id: car }), '车辆'],
+    ['its vehicle is removed', async () => t.post('/mobile/member/delCar', { token: carrier.token, car_id: car }), '车辆'],
     ['its driver account is closed', async (serving: SignedIn) => t.post('/mobile/member/delDriver', { token: carrier.token, driver_id: serving.uid }), '司机'],
   ])('when %s: its car sources and bids go, and neither can be grabbed or chosen', async (_, remove, kind) => {
     const serving = kind === '司机' ? await driverOf(t, carrier, car) : carrier;

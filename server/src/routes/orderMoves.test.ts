@@ -103,13 +103,21 @@ const act = (path: string, who: SignedIn, order_id: number, extra: Record<string
   t.post(path, { token: who.token, order_id, ...extra });
 
 /** How far along the way to each state an order is taken after it is placed. */
-const STEPS: Record<State, State[]> = {
+const STEPS: Record<State, Exclude<State, 'grace'>[]> = {
   grace: [],
   waiting: ['waiting'],
   onTheWay: ['waiting', 'onTheWay'],
   received: ['waiting', 'onTheWay', 'received'],
   rated: ['waiting', 'onTheWay', 'received', 'rated'],
   cancelled: ['cancelled'],
+};
+
+/** The request that takes an order one step further. */
+const STEP_REQUESTS: Record<Exclude<State, 'grace' | 'waiting'>, [string, Record<string, number>]> = {
+  onTheWay: [PATHS.load, {}],
+  received: [PATHS.receipt, {}],
+  rated: [PATHS.rate, { score: 2 }],
+  cancelled: [PATHS['cancel by the shipper path'], {}],
 };
 
 let orders = 0;
@@ -128,7 +136,7 @@ async function orderIn(state: State): Promise<number> {
     if (step === 'waiting') {
       await t.app.db.updateTable('orders').set({ addtime: now() - t.settings.orderGraceSeconds - 1 }).where('id', '=', order).execute();
     } else {
-      const [path, extra] = ({ onTheWay: [PATHS.load, {}], received: [PATHS.receipt, {}], rated: [PATHS.rate, { score: 2 }], cancelled: [PATHS['cancel by the shipper path'], {}] } as const)[step];
+      const [path, extra] = STEP_REQUESTS[step];
       expect((await act(path, shipper, order, extra)).status).toBe(1);
     }
   }
