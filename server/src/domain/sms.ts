@@ -7,7 +7,7 @@ import { Refusal } from './refusal.js';
 export const CODE_SECONDS = 5 * 60;
 export const RESEND_SECONDS = 60;
 export const MAX_TRIES = 5;
-export const DAILY_SENDS = 10;
+const DAILY_SENDS = 10;
 /** How long a code checked with verifyCode stays good for the operation it authorises. */
 export const VERIFIED_SECONDS = 10 * 60;
 
