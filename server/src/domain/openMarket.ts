@@ -21,18 +21,18 @@ export const OPEN_ROW = 'closed = 0 and order_id is null';
  * bid, grab, choice and detail asks this of an offer or a car source; the
  * part that cannot change with the day is the lists' index predicate.
  */
-export function onMarket(alias?: string, at?: number) {
+export function onMarket(alias?: string) {
   const col = (name: string) => sql.ref(alias ? `${alias}.${name}` : name);
-  return sql<boolean>`(${col('closed')} = 0 and ${col('order_id')} is null and ${col('loading_time')} >= ${todayStart(at)})`;
+  return sql<boolean>`(${col('closed')} = 0 and ${col('order_id')} is null and ${col('loading_time')} >= ${todayStart()})`;
 }
 
 /** Why a row that is not on the market is not, for the refusal: taken by an order, withdrawn, or past its loading day. */
 export type OffMarket = 'taken' | 'withdrawn' | 'past' | null;
 
-export function offMarket(row: { closed: number; order_id: number | null; loading_time: number }, at?: number): OffMarket {
+export function offMarket(row: { closed: number; order_id: number | null; loading_time: number }): OffMarket {
   if (row.order_id !== null) return 'taken';
   if (row.closed !== 0) return 'withdrawn';
-  if (row.loading_time < todayStart(at)) return 'past';
+  if (row.loading_time < todayStart()) return 'past';
   return null;
 }
 

@@ -13,11 +13,10 @@ export const SHOWN = { NO_ORDER: -1, GRACE: 10, AWAITING_LOADING: 0, ON_THE_WAY:
 
 /** Every state an order can be in as far as moving it on is concerned. */
 export type OrderState = 'grace' | 'awaitingLoading' | 'onTheWay' | 'received' | 'rated' | 'cancelled';
-export const ORDER_STATES: readonly OrderState[] = ['grace', 'awaitingLoading', 'onTheWay', 'received', 'rated', 'cancelled'];
+const ORDER_STATES: readonly OrderState[] = ['grace', 'awaitingLoading', 'onTheWay', 'received', 'rated', 'cancelled'];
 
 /** What a party may ask of an order; `follow` is reading the carrier's position for it. */
 export type OrderAction = 'load' | 'receipt' | 'cancel' | 'rate' | 'follow';
-export const ORDER_ACTIONS: readonly OrderAction[] = ['load', 'receipt', 'cancel', 'rate', 'follow'];
 
 export type Party = 'shipper' | 'carrier';
 
@@ -53,7 +52,7 @@ const staysReceived: Move = { to: STORED.RECEIVED };
  * confirmations, and so is the rating, once, after receipt. Either party may
  * follow the carrier on the map while the goods are due or on the way.
  */
-export const MOVES: Record<OrderAction, Record<Party, Column>> = {
+const MOVES: Record<OrderAction, Record<Party, Column>> = {
   load: {
     shipper: { awaitingLoading: loaded, grace: '订单确认期内，暂不能装车', cancelled: GONE, otherwise: CHANGED },
     carrier: { cancelled: GONE, otherwise: SHIPPER_ACTS },
@@ -83,7 +82,7 @@ export function moveOf(action: OrderAction, party: Party, state: OrderState): Ce
 }
 
 /** What an order row holds that its state is read from. */
-export interface OrderStateFields {
+interface OrderStateFields {
   status: number;
   addtime: number;
   score: number | null;
