@@ -95,8 +95,8 @@ export async function offerDetail(db: Db, viewerId: number, goodsId: number, gra
     .leftJoin('members as carrier', 'carrier.id', 'o.carrier_id')
     .leftJoin('content_cars as s', 's.id', 'o.content_cars_id')
     .select([
-      'g.id', 'g.member_id', 'g.closed', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot',
-      'g.goods_name', 'g.goods_weight', 'g.goods_num', 'g.car_length', 'g.has_invoice', 'g.zip', 'g.zip2', 'g.contacter',
+      'g.id', 'g.member_id', 'g.closed', 'g.start_areaid', 'g.end_areaid', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time',
+      'g.loading_timeslot', 'g.goods_name', 'g.goods_weight', 'g.goods_num', 'g.car_length', 'g.has_invoice', 'g.zip', 'g.zip2', 'g.contacter',
       'g.contact_tel', 'g.contact_area', 'g.contact_address', 'g.addtime', 'g.order_id',
       'o.score', 'o.price', 'o.is_bid', 'o.cars_id', 'o.carrier_id', 'o.content_cars_id',
       'c.number', 'cm.name as carmodel', 'c.load', 'c.front_pic',

@@ -25,10 +25,12 @@ export default async function carSourceRoutes(app: FastifyInstance) {
   }, async (body, req) => {
     const member = signedIn(req);
     requireCarrier(member, '只有车主可以发布车源');
+    const route = publishedRoute(body.start_areaid, body.end_areaid);
     const id = await publishCarSource(db, member, {
-      carId: body.cars_id, route: publishedRoute(body.start_areaid, body.end_areaid), loadingTime: loadingDay(body.loading_time),
+      carId: body.cars_id, route, loadingTime: loadingDay(body.loading_time),
       timeslot: body.loading_timeslot, hasInvoice: body.has_invoice, price: body.price, zip: body.zip, zip2: body.zip2,
     });
+    await app.laneAlerts.queue({ kind: 'cars', id, member_id: member.id, ...route });
     return ok({ id }, '发布成功');
   });
 

@@ -28,11 +28,13 @@ export default async function goodsRoutes(app: FastifyInstance) {
   }, async (body, req) => {
     const member = signedIn(req);
     requireShipper(member, '只有货主可以发布货源');
+    const route = publishedRoute(body.start_areaid, body.end_areaid);
     const id = await publishOffer(db, member, {
-      route: publishedRoute(body.start_areaid, body.end_areaid), loadingTime: loadingDay(body.loading_time), timeslot: body.loading_timeslot,
+      route, loadingTime: loadingDay(body.loading_time), timeslot: body.loading_timeslot,
       hasInvoice: body.has_invoice, goodsName: body.goods_name, goodsWeight: body.goods_weight, goodsNum: body.goods_num,
       carmodelId: body.carmodel_id, carLength: body.car_length, zip: body.zip,
     });
+    await app.laneAlerts.queue({ kind: 'goods', id, member_id: member.id, ...route });
     return ok({ id }, '发布成功');
   });
 
