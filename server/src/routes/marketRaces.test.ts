@@ -165,11 +165,12 @@ describe('racing requests', { timeout: 30_000 }, () => {
       const bid_id = await placeBid(t, bidder, await vehicleOf(bidder), goods);
       const carrier = await member(t, 1);
       const source = await publishCarSource(t, carrier, await vehicleOf(carrier));
-      const requests: Request[] = [
-        ['/mobile/member/grab', { token: shipper.token, contentcars_id: source, goods_id: goods }],
-        ['/mobile/member/goodsBidSelection', { token: shipper.token, bid_id }],
-      ];
-      const [grabbed, chosen] = await race(round % 2 ? requests : [...requests].reverse()).then((r) => (round % 2 ? r : r.reverse()));
+      const grabRequest: Request = ['/mobile/member/grab', { token: shipper.token, contentcars_id: source, goods_id: goods }];
+      const choiceRequest: Request = ['/mobile/member/goodsBidSelection', { token: shipper.token, bid_id }];
+      // each process serves each side in turn
+      const [grabbed, chosen] = round % 2
+        ? await race([grabRequest, choiceRequest])
+        : (await race([choiceRequest, grabRequest])).reverse();
       expect(wins([grabbed, chosen])).toBe(1);
       expect(await liveOrders([goods])).toBe(1);
       // the offer was taken, not the car source: it stays on the market when the choice won
