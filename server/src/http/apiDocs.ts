@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { SESSION_EXPIRED } from './envelope.js';
+import { SESSION_EXPIRED } from '../domain/sessions.js';
 import { fieldRefusal } from './form.js';
 import type { JsonSchema } from './replySchema.js';
 import { INVALID_CHARACTERS, type SessionRule } from './route.js';
@@ -25,10 +25,10 @@ interface BodySchema {
 export function formRefusals(body: BodySchema, session: SessionRule): string[] {
   const refusals = session === 'none' ? [] : [SESSION_EXPIRED];
   for (const [name, f] of Object.entries(body.properties)) {
-    if (body.required.includes(name)) refusals.push(fieldRefusal('required', f.title));
-    if (f.type !== 'string') refusals.push(fieldRefusal('type', f.title, f.type));
+    if (body.required.includes(name)) refusals.push(fieldRefusal('required', f));
+    if (f.type !== 'string') refusals.push(fieldRefusal('type', f));
     for (const keyword of ['minLength', 'maxLength', 'pattern', 'enum', 'minimum', 'maximum']) {
-      if (f[keyword] !== undefined) refusals.push(fieldRefusal(keyword, f.title, f.type));
+      if (f[keyword] !== undefined) refusals.push(fieldRefusal(keyword, f));
     }
   }
   refusals.push(INVALID_CHARACTERS);

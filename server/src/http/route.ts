@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Refusal, type ReplyEnvelope } from './envelope.js';
+import type { ReplyEnvelope } from './envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { bodyLimit, fieldRefusal, form, type FieldSchema } from './form.js';
 import { envelopeSchema, type Reply } from './replySchema.js';
 import { replyCheck } from './replyCheck.js';
@@ -48,8 +49,9 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
     }
     for (const [name, f] of numbers) {
       const value = body[name];
-      const plain = typeof value === 'number' ? Number.isFinite(value) : typeof value !== 'string' || value === '' || DECIMAL.test(value);
-      if (!plain) throw new Refusal(fieldRefusal('type', f.title, f.type));
+      // a JSON true, false or null is no number, though the schema's coercion would make it 1 or 0
+      const plain = value === undefined || (typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && (value === '' || DECIMAL.test(value)));
+      if (!plain) throw new Refusal(fieldRefusal('type', f));
     }
   };
 }
@@ -65,6 +67,16 @@ interface RouteOptions {
   reply: Reply;
   /** requests a client address may make a minute (per process); unlimited when absent */
   perMinute?: number;
+  /** requests a signed-in member may make a minute (per process), counted once the session is known */
+  perMemberMinute?: number;
+}
+
+function rateLimitOf({ perMinute, perMemberMinute }: RouteOptions) {
+  if (perMinute) return { max: perMinute, timeWindow: 60_000 };
+  if (perMemberMinute) {
+    return { max: perMemberMinute, timeWindow: 60_000, hook: 'preHandler' as const, keyGenerator: (req: FastifyRequest) => `member:${signedIn(req).id}` };
+  }
+  return undefined;
 }
 
 /** Whether an operation needs a session: what the interface description says of it. */
@@ -90,12 +102,10 @@ export function formRoute<F extends Record<string, FieldSchema>>(
 ): void {
   const replySchema = envelopeSchema(options.reply.data);
   const session = Object.values(fields).find((f) => f.session)?.session ?? 'none';
+  const rateLimit = rateLimitOf(options);
   app.post(path, {
-    config: {
-      session,
-      // Counted when the request arrives, before its body is read.
-      ...(options.perMinute ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {}),
-    },
+    // By address, counted when the request arrives, before its body is read; by member, once the session is known.
+    config: { session, ...(rateLimit ? { rateLimit } : {}) },
     schema: { ...form(fields), summary: options.reply.summary, response: { 200: replySchema } },
     ...(app.settings.checkReplies ? { preSerialization: replyCheck(replySchema) } : {}),
     bodyLimit: bodyLimit(fields),

@@ -4,8 +4,8 @@ import { INT, list, nullable, NUM, record, reply, TEXT, TIME_TEXT } from '../htt
 export const orderReplies = {
   load: reply('确认装车'),
   receipt: reply('确认收货'),
-  goodsOwnerCancelOrder: reply('货主取消订单'),
-  carsOwnerCancelOrder: reply('车主取消订单'),
+  // either party, by either of two paths that apply the same rule
+  cancel: reply('取消订单'),
   feedback: reply('评价订单'),
   onTheWay: reply('进行中的订单', list(record({
     id: INT,
