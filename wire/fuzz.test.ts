@@ -32,13 +32,14 @@ function inside(p: Property): fc.Arbitrary<string> {
   if (p.enum) return fc.constantFrom(...p.enum.map(String));
   if (p.type === 'integer') return fc.integer({ min: p.minimum ?? -1e6, max: Math.min(p.maximum ?? 1e6, Number.MAX_SAFE_INTEGER) }).map(String);
   if (p.type === 'number') return decimal(p.minimum ?? -1e6, p.maximum ?? 1e6);
-  if (p.pattern) return fc.stringMatching(new RegExp(p.pattern));
+  if (p.pattern && p.maxLength === undefined) return fc.stringMatching(new RegExp(p.pattern));
   const maxLength = Math.min(p.maxLength ?? 50, 50);
   const minLength = p.minLength ?? 0;
+  const pattern = p.pattern ? new RegExp(p.pattern) : undefined;
   return fc.oneof(
     fc.string({ minLength, maxLength, unit: 'grapheme' }),
     fc.constantFrom(...EDGE_TEXTS).filter((t) => t.length >= minLength && [...t].length <= maxLength),
-  ).filter((t) => !t.includes('\0') && [...t].length <= maxLength);
+  ).filter((t) => !t.includes('\0') && [...t].length <= maxLength && (!pattern || pattern.test(t)));
 }
 
 /** Values of the field the schema refuses, as form text; none for a field that takes any text. */
@@ -51,7 +52,10 @@ function outside(p: Property): string[] {
     if (p.type === 'integer') values.push('1.5');
   } else {
     if (p.enum) values.push('不在其中');
-    if (p.pattern) values.push('x', '9'.repeat(40));
+    if (p.pattern) {
+      const re = new RegExp(p.pattern);
+      values.push(...['x', '9'.repeat(40), '!', '\u0001', '\u202E'].filter((v) => !re.test(v)).slice(0, 2));
+    }
     if (p.minLength) values.push('');
     if (p.maxLength !== undefined && p.maxLength < 1000) values.push('字'.repeat(p.maxLength + 1));
   }

@@ -64,7 +64,7 @@ const summary = await new Promise<newman.NewmanRunSummary>((resolve, reject) => 
 const { stats, failures } = summary.run;
 const serverErrors = summary.run.executions.filter((e) => (e.response?.code ?? 0) >= 500).length;
 const expired = summary.run.executions.filter((e) => e.response?.stream?.toString().includes('登录超时')).length;
-const operations = new Set(summary.run.executions.map((e) => e.request.url.getPath())).size;
+const operations = new Set(summary.run.executions.map((e) => `${e.request.method} ${e.request.url.getPath()}`)).size;
 console.log(`portman+newman: ${operations} operations, ${stats.requests.total} requests (${stats.iterations.total} iterations), `
   + `${stats.assertions.total} assertions, ${stats.assertions.failed} failed, ${serverErrors} server errors; ${expired} replies said the session was over`);
 for (const f of failures.slice(0, 30)) console.log(`  ${f.source?.name ?? ''}: ${f.error.test ?? ''} ${f.error.message.slice(0, 300)}`);
