@@ -40,7 +40,8 @@ test('a visitor reaches sign-in from the bottom menu, and a refused sign-in is r
   const menu = page.getByRole('navigation', { name: '主菜单' });
   await expect(menu.getByRole('link', { name: '找车' })).toHaveAttribute('aria-current', 'page');
 
-  await tabTo(page, menu.getByRole('link', { name: '我', exact: true }));
+  // the menu ends the page: a few steps back from the heading, however long the list
+  await tabTo(page, menu.getByRole('link', { name: '我', exact: true }), 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#view\/user\/login$/);
   await onScreen(page, '登录');
@@ -64,7 +65,7 @@ test('a shipper publishes an offer with the keyboard alone', async ({ page, requ
   await page.goto('/index.html#view/cCar/find');
   await onScreen(page, '返程白菜价');
 
-  await tabTo(page, page.getByRole('link', { name: '发布', exact: true }));
+  await tabTo(page, page.getByRole('link', { name: '发布', exact: true }), 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#view\/goods\/add$/);
   await onScreen(page, '货源发布');
