@@ -27,7 +27,8 @@ export function openPrompt(title: string, initial: string): Promise<string | nul
             onCancel: () => { show.value = false; },
             onClosed: () => { app.unmount(); host.remove(); resolve(answer); },
           },
-          () => h(Field, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), autofocus: true, class: 'prompt-input' }),
+          // the field is named by the dialog's title, a label only readers see
+          () => h(Field, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), autofocus: true, class: 'prompt-input', label: title, labelClass: 'reader-only' }),
         ),
     });
     app.mount(host);
