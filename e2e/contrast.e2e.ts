@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { addVehicle, chooseBid, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
 import { writeMessage } from '../server/src/domain/messages';
-import { database, pickRegion, registerMember, seedStore, shot, signIn, type Member } from './support';
+import { call, database, pickRegion, registerMember, seedStore, shot, signIn, type Member } from './support';
 
 /** The rules of WCAG 2.2 A and AA, the bar every screen is held to. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -114,6 +114,8 @@ test.beforeAll(async ({ request }) => {
   await chooseBid(request, shipper, await placeBid(request, carrier, car, ordered));
   await pastGrace(await orderOf(ordered));
   await writeMessage(database(), Number(shipper.record.uid), '您的货源已发布');
+  // the carrier of the order on its way has reported where it is, for the route map
+  await call(request, '/mobile/member/savePoint', { token: carrier.record.token, lng: 121.4737, lat: 31.2304 });
   members = { shipper, carrier };
 });
 
@@ -139,6 +141,20 @@ for (const { name, who, route, open, ready } of opened) {
     await expectReadable(page, name);
   });
 }
+
+test("the route map's controls and marker speak Chinese, with no serious fault", async ({ page }) => {
+  await signIn(page, members.shipper);
+  await seedStore(page, { first: true, first_find: true });
+  await page.goto('/index.html#view/order/onTheWay');
+  // the row's control is kept out of view; it is reached the way the row would reach it
+  await page.locator('.order-item .order-locate').first().dispatchEvent('click');
+  const map = page.locator('.order-map-screen .map-area');
+  await expect(map.getByRole('button', { name: '放大' })).toBeVisible();
+  await expect(map.getByRole('button', { name: '缩小' })).toBeVisible();
+  await expect(map.getByRole('img', { name: '车辆位置' })).toBeVisible();
+  await expect(map.getByText(/Zoom|Marker/)).toHaveCount(0);
+  await expectReadable(page, 'route-map');
+});
 
 test("the find screen's freight tab has no serious fault either", async ({ page }) => {
   await seedStore(page, { first: true, first_find: true });
