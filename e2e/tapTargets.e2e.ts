@@ -24,12 +24,13 @@ function smallTargets(page: Page): Promise<string[]> {
       const height = Math.max(box.height, extended ? parseFloat(after.height) : 0);
       const name = `${control.tagName.toLowerCase()} "${(control.textContent || control.getAttribute('aria-label') || (control as HTMLInputElement).name || '').trim().slice(0, 12)}"`;
       if (width < MIN - 0.5 || height < MIN - 0.5) small.push(`${name} takes taps on ${Math.round(width)}×${Math.round(height)}`);
-      // a tap 21 px above and below the middle must still reach it
-      const x = box.left + box.width / 2;
-      for (const y of [box.top + box.height / 2 - MIN / 2 + 1, box.top + box.height / 2 + MIN / 2 - 1]) {
-        if (y < 0 || y > innerHeight) continue;
-        const hit = document.elementFromPoint(x, y);
-        if (hit && !target.contains(hit) && !hit.contains(target)) small.push(`${name}: a tap at ${Math.round(y - box.top)} px from its top lands on ${hit.tagName.toLowerCase()}.${hit.className}`);
+      // a tap just inside each edge of the 44 px square around the middle must still reach it
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const reach = MIN / 2 - 0.5;
+      for (const [px, py] of [[x, y - reach], [x, y + reach], [x - reach, y], [x + reach, y]] as const) {
+        if (py < 0 || py > innerHeight || px < 0 || px > innerWidth) continue;
+        const hit = document.elementFromPoint(px, py);
+        if (hit && !target.contains(hit) && !hit.contains(target)) small.push(`${name}: a tap at (${Math.round(px - box.left)}, ${Math.round(py - box.top)}) lands on ${hit.tagName.toLowerCase()}.${hit.className}`);
       }
     }
     return small;
