@@ -1,7 +1,7 @@
 // Lints the phone client's templates for accessibility only: other style is left to review.
 import vue from 'eslint-plugin-vue';
 import vueA11y from 'eslint-plugin-vuejs-accessibility';
-import tsParser from '@typescript-eslint/parser';
+import tseslint from 'typescript-eslint';
 
 export default [
   // the Vue parser and processor alone, for the comments that let a template line go with a reason
@@ -9,7 +9,7 @@ export default [
   ...vueA11y.configs['flat/recommended'],
   {
     files: ['www/**/*.vue'],
-    languageOptions: { parserOptions: { parser: tsParser, extraFileExtensions: ['.vue'] } },
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     rules: {
       // a field inside its label is labelled; an id as well adds nothing
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] }, controlComponents: ['TonnageSelect'] }],
