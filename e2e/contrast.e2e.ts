@@ -83,7 +83,7 @@ const opened: { name: string; who: Who; route: string; open: (page: Page) => Pro
   {
     name: 'bid-dialog', who: 'carrier', route: 'view/goods/find',
     open: async (p) => {
-      await p.locator('.own-list-row').first().click();
+      await p.locator('.own-list-row').filter({ has: p.getByRole('button', { name: '投标', exact: true }) }).first().click();
       await p.getByRole('button', { name: '投标报价' }).click();
     },
     ready: '.tip-panel input[name="price"]',
@@ -99,6 +99,7 @@ const opened: { name: string; who: Who; route: string; open: (page: Page) => Pro
   },
   { name: 'car-source-detail', who: 'shipper', route: 'view/cCar/find', open: (p) => p.locator('.own-list-row').first().click(), ready: '.screen-header h1' },
   { name: 'choose-goods', who: 'shipper', route: 'view/cCar/find', open: (p) => p.getByRole('button', { name: '抢单' }).first().click(), ready: '.choose-goods-screen .choose-button' },
+  { name: 'lanes', who: 'carrier', route: 'view/transport/index', open: (p) => p.getByRole('button', { name: '常跑线路' }).click(), ready: '.lane-pick' },
   { name: 'own-car-source', who: 'carrier', route: 'view/cCar/my', open: (p) => p.locator('.own-list-row').first().click(), ready: '.screen-header h1' },
 ];
 
@@ -110,6 +111,8 @@ test.beforeAll(async ({ request }) => {
   await publishCarSource(request, carrier, car);
   // one offer still open with its bid, one ordered and on its way
   const [open, ordered] = [await publishGoods(request, shipper), await publishGoods(request, shipper)];
+  // and one the carrier has not bid on yet, for the bid dialog
+  await publishGoods(request, shipper);
   await placeBid(request, carrier, car, open);
   await chooseBid(request, shipper, await placeBid(request, carrier, car, ordered));
   await pastGrace(await orderOf(ordered));
