@@ -51,11 +51,23 @@ test('a visitor reaches sign-in from the bottom menu, and a refused sign-in is r
   await page.keyboard.type(member.mobile);
   await page.keyboard.press('Tab');
   await page.keyboard.type('not-the-password');
+  // while the reply is on its way the page is marked busy and the wait is said
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/mobile/member/login', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.keyboard.press('Enter');
+  await expect(page.locator('.loading-mask')).toHaveAttribute('aria-busy', 'true');
+  await expect(page.locator('#main')).toHaveAttribute('aria-busy', 'true');
+  await expect(live(page, 'polite')).toContainText('加载中');
+  answer();
   const refusal = page.locator('.van-toast');
   await expect(refusal).toBeVisible();
   await expect(live(page, 'assertive')).toContainText((await refusal.textContent())!);
   await expect(page).toHaveURL(/#view\/user\/login$/);
+  await expect(page.locator('#main')).not.toHaveAttribute('aria-busy', 'true');
 });
 
 test('a shipper publishes an offer with the keyboard alone', async ({ page, request }) => {
@@ -134,6 +146,7 @@ test('a carrier opens an offer row and bids with the keyboard alone; a price bel
   await onScreen(page, '找货');
 
   await tabTo(page, page.getByRole('button', { name: /城东区到.*兴庆区/ }));
+  await shot(page, 'a11y-keyboard-row-focus');
   await page.keyboard.press('Enter');
   await onScreen(page, '货源详情');
   await expect(page).toHaveURL(/#view\/goods\/find$/);
@@ -168,4 +181,30 @@ test('a carrier opens an offer row and bids with the keyboard alone; a price bel
   await expect.poll(() => bids.length).toBe(1);
   expect(bids[0]!.get('price')).toBe(String(floor));
   await expect(page.locator('h1:focus')).toBeVisible();
+});
+
+test("a vehicle row slides aside when the keyboard reaches its buttons, and back on its body", async ({ page, request }) => {
+  const carrier = await registerMember(request, 1);
+  await addVehicle(request, carrier);
+  await seedStore(page, { first: true, first_find: true, know: true });
+  await signIn(page, carrier);
+  await page.goto('/index.html#view/car/index');
+  await onScreen(page, '我的车辆');
+  const row = page.locator('.car-row');
+  const edit = row.getByRole('button', { name: '修改' });
+  const inside = async () => {
+    const [r, b] = [(await row.boundingBox())!, (await edit.boundingBox())!];
+    return b.x >= r.x - 1 && b.x + b.width <= r.x + r.width + 1;
+  };
+  expect(await inside()).toBe(false);
+  await tabTo(page, edit);
+  await expect.poll(inside).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.vehicle-panel input[name="carlength"]')).toBeVisible();
+  await expect(page.locator('.vehicle-panel :focus')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.vehicle-panel')).toBeHidden();
+  await expect(edit).toBeFocused();
+  await tabTo(page, row.locator('.car-row-body'), 'Shift+Tab');
+  await expect.poll(inside).toBe(false);
 });
