@@ -208,3 +208,26 @@ test("a vehicle row slides aside when the keyboard reaches its buttons, and back
   await tabTo(page, row.locator('.car-row-body'), 'Shift+Tab');
   await expect.poll(inside).toBe(false);
 });
+
+test('a prompt takes focus on its field, answers on Enter, closes on Escape and gives focus back', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  await seedStore(page, { first: true, first_find: true });
+  await signIn(page, shipper);
+  await page.goto('/index.html#view/user/detail');
+  await onScreen(page, '个人信息');
+  const name = page.getByRole('button', { name: /^姓名/ });
+  await tabTo(page, name);
+  await page.keyboard.press('Enter');
+  const field = page.getByRole('textbox', { name: '请输入新的姓名' });
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.van-dialog')).toBeHidden();
+  await expect(name).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('张经理');
+  await page.keyboard.press('Enter');
+  await expect(name).toContainText('张经理');
+  await expect(name).toBeFocused();
+});
