@@ -145,6 +145,14 @@ for (const { name, who, route, open, ready } of opened) {
   });
 }
 
+test('an unread message says so to readers, not only in colour', async ({ page }) => {
+  await signIn(page, members.shipper);
+  await page.goto('/index.html#view/user/message');
+  const row = page.locator('.message-row', { hasText: '您的货源已发布' });
+  await expect(row.locator('.message-dot')).toHaveAttribute('aria-hidden', 'true');
+  await expect(row.locator('.reader-only')).toHaveText('未读');
+});
+
 test("the route map's controls and marker speak Chinese, with no serious fault", async ({ page }) => {
   await signIn(page, members.shipper);
   await seedStore(page, { first: true, first_find: true });

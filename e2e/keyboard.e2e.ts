@@ -181,6 +181,11 @@ test('a carrier opens an offer row and bids with the keyboard alone; a price bel
   await expect.poll(() => bids.length).toBe(1);
   expect(bids[0]!.get('price')).toBe(String(floor));
   await expect(page.locator('h1:focus')).toBeVisible();
+
+  // the header's back arrow is a button like any other
+  await tabTo(page, page.getByRole('button', { name: '返回', exact: true }), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await onScreen(page, '找货');
 });
 
 test("a vehicle row slides aside when the keyboard reaches its buttons, and back on its body", async ({ page, request }) => {
