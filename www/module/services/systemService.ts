@@ -7,7 +7,8 @@ import { replay } from '../../shell/router/replay';
 import type { Request } from '../../shell/request';
 import type { ServiceContext, ServiceDef } from '../../shell/screen';
 import { $store, quietUser } from '../../shell/store';
-import type { UserRecord } from '../../shell/types';
+import { listOf } from '../../shell/reply';
+import type { ReplyEnvelope, UserRecord } from '../../shell/types';
 import { homeRoute } from '../homeRoute';
 
 export const REPORT_EVERY_MS = 1_800_000;
@@ -139,24 +140,53 @@ function loadMapScript(): void {
   document.head.appendChild(script);
 }
 
+/** Stores the position as the last one sent and sends it under the user's session. */
+function sendReport(http: ServiceContext, token: string, now: number, { lat, lng }: Position): void {
+  $store.set('location', { time: now, lat, lng });
+  void http.plain(`${$config.baseUrl}/mobile/member/savePoint`).param({ token, lng, lat }).post();
+}
+
+/** The signed-in carrier, or null: nobody else reports positions. */
+function reportingCarrier(): UserRecord | null {
+  const user = quietUser();
+  return user && same(user.type, 1) ? user : null;
+}
+
+/**
+ * While the carrier has an order in progress the runtime keeps positions coming
+ * with the app in the background; they pass the same interval gate as the
+ * timer's reports. Nobody signed in any more ends the watch.
+ */
+function watchWhileOnTheWay(http: ServiceContext, runtime: Runtime): void {
+  const user = reportingCarrier();
+  if (!user) return runtime.stopWatching();
+  const delivered = (position: Position) => {
+    const now = Date.now();
+    const carrier = reportingCarrier();
+    if (!carrier) return runtime.stopWatching();
+    if (reportDue($store.get<StoredLocation>('location'), now)) sendReport(http, carrier.token, now, position);
+  };
+  void http
+    .plain(`${$config.baseUrl}/mobile/order/onTheWay`)
+    .param({ token: user.token })
+    .success((reply: ReplyEnvelope) => (listOf(reply).length ? runtime.watchInBackground(delivered) : runtime.stopWatching()))
+    .post();
+}
+
 /**
  * One report at once, then one per interval for the life of the page. Each reads
  * who is signed in now, so that after a sign-out nothing is sent and a later
  * member's positions never go under an earlier member's session.
  */
 function startReporting(http: ServiceContext): void {
+  const runtime = getRuntime();
   const report = () => {
-    const user = quietUser();
-    if (!user || !same(user.type, 1)) return;
+    if (runtime) watchWhileOnTheWay(http, runtime);
+    const user = reportingCarrier();
+    if (!user) return;
     const now = Date.now();
     if (!reportDue($store.get<StoredLocation>('location'), now)) return;
-    currentPosition()?.then(
-      ({ lat, lng }) => {
-        $store.set('location', { time: now, lat, lng });
-        void http.plain(`${$config.baseUrl}/mobile/member/savePoint`).param({ token: user.token, lng, lat }).post();
-      },
-      () => {},
-    );
+    currentPosition()?.then((position) => sendReport(http, user.token, now, position), () => {});
   };
   report();
   http.every(REPORT_EVERY_MS, report);

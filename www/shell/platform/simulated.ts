@@ -1,3 +1,5 @@
+import { createMemoryFiles } from './memoryFiles';
+import { createOverlayMap } from './overlayMap';
 import type { Position, PullCaptions, Runtime } from './runtime';
 
 /** What a test or the demo switch sets to shape the simulated runtime. */
@@ -23,6 +25,8 @@ export interface SimulatedControls {
   pullEnabled(): boolean;
   pullCaptions(): PullCaptions | null;
   waitingText(): string | null;
+  /** a position delivered to the background watch, if one runs */
+  move(p: Position): void;
 }
 
 declare global {
@@ -38,11 +42,12 @@ declare global {
  */
 export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
   const log: string[] = [];
-  const files = new Map<string, ArrayBuffer>();
+  const files = createMemoryFiles();
   const backHandlers: (() => void)[] = [];
   const showHandlers: (() => void)[] = [];
   let pull: { enabled: boolean; captions: PullCaptions | null; onRefresh: (() => void) | null } = { enabled: false, captions: null, onRefresh: null };
   let waiting: HTMLElement | null = null;
+  let watcher: ((p: Position) => void) | null = null;
 
   const runtime: Runtime = {
     ready: () => new Promise((resolve) => setTimeout(resolve, 0)),
@@ -70,19 +75,11 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
       },
       end: () => void log.push('pull:end'),
     },
-    async download(url, folder) {
+    download(url, folder) {
       log.push(`download:${url}`);
-      const res = await fetch(url).catch(() => null);
-      if (!res) return { status: 0, file: '' };
-      const file = folder + url.slice(url.lastIndexOf('/') + 1);
-      if (res.ok) files.set(file, await res.arrayBuffer());
-      return { status: res.status, file };
+      return files.download(url, folder);
     },
-    async readFile(file) {
-      const bytes = files.get(file);
-      if (!bytes) throw new Error(`no such file: ${file}`);
-      return bytes;
-    },
+    readFile: async (file) => files.saved(file).bytes,
     async install(file) {
       log.push(`install:${file}`);
       return options.installOk ?? true;
@@ -94,14 +91,17 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
       log.push('currentPosition');
       return options.position ? Promise.resolve(options.position) : Promise.reject(new Error('position refused'));
     },
+    watchInBackground(onPosition) {
+      log.push('watchInBackground');
+      watcher = onPosition;
+    },
+    stopWatching() {
+      log.push('stopWatching');
+      watcher = null;
+    },
     async createMap(area) {
       log.push('createMap');
-      // a native map is a view of its own above the page, fixed where its area was
-      const box = area.getBoundingClientRect();
-      const layer = document.body.appendChild(Object.assign(document.createElement('div'), { className: 'sim-native-map' }));
-      Object.assign(layer.style, { position: 'fixed', zIndex: '500', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
-      const { createBrowserMap } = await import('./browserMap');
-      const map = await createBrowserMap(layer, '');
+      const map = await createOverlayMap(area, '', 'sim-native-map');
       return {
         ...map,
         show() {
@@ -129,6 +129,7 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
     pullEnabled: () => pull.enabled,
     pullCaptions: () => pull.captions,
     waitingText: () => waiting?.textContent ?? null,
+    move: (p) => watcher?.(p),
   };
   return runtime;
 }
