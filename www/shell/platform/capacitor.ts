@@ -6,7 +6,7 @@ import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { settings } from '../config';
 import { createMemoryFiles } from './memoryFiles';
 import { createOverlayMap } from './overlayMap';
-import type { Runtime } from './runtime';
+import type { Position, Runtime } from './runtime';
 import { createTouchPull } from './touchPull';
 import { createViews } from './views';
 import { createWaiting } from './waiting';
@@ -27,6 +27,8 @@ export function createCapacitorRuntime(): Runtime {
   let version = '';
   /** a bundle installed in this run, started by the next restart */
   let installed: string | null = null;
+  /** where the background watch's fixes go while it runs */
+  let onFix: ((p: Position) => void) | null = null;
 
   const started = (async () => {
     // A downloaded bundle that never reports here is rolled back to the last good one.
@@ -75,18 +77,21 @@ export function createCapacitorRuntime(): Runtime {
       return { lat: coords.latitude, lng: coords.longitude };
     },
     watchInBackground(onPosition) {
-      void BackgroundGeolocation.stop()
-        .catch(() => {})
-        .then(() =>
-          BackgroundGeolocation.start(
-            { backgroundTitle: '途畅运联', backgroundMessage: '正在为在途货物上报位置', requestPermissions: true, stale: false, distanceFilter: 200 },
-            (position) => {
-              if (position) onPosition({ lat: position.latitude, lng: position.longitude });
-            },
-          ),
-        );
+      const running = onFix !== null;
+      onFix = onPosition;
+      if (running) return;
+      void BackgroundGeolocation.start(
+        { backgroundTitle: '途畅运联', backgroundMessage: '正在为在途货物上报位置', requestPermissions: true, stale: false, distanceFilter: 200 },
+        (position) => {
+          if (position) onFix?.({ lat: position.latitude, lng: position.longitude });
+        },
+      );
     },
-    stopWatching: () => void BackgroundGeolocation.stop().catch(() => {}),
+    // also ends a watch an earlier load of the pages left running
+    stopWatching() {
+      onFix = null;
+      void BackgroundGeolocation.stop().catch(() => {});
+    },
     createMap: (area) => createOverlayMap(area, settings.tileUrl, 'runtime-map'),
     dial: (tel) => void AppLauncher.openUrl({ url: `tel:${tel}` }),
     onBack: () => {},
