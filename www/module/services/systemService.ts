@@ -140,12 +140,6 @@ function loadMapScript(): void {
   document.head.appendChild(script);
 }
 
-/** Stores the position as the last one sent and sends it under the user's session. */
-function sendReport(http: ServiceContext, token: string, now: number, { lat, lng }: Position): void {
-  $store.set('location', { time: now, lat, lng });
-  void http.plain(`${$config.baseUrl}/mobile/member/savePoint`).param({ token, lng, lat }).post();
-}
-
 /** The signed-in carrier, or null: nobody else reports positions. */
 function reportingCarrier(): UserRecord | null {
   const user = quietUser();
@@ -153,43 +147,44 @@ function reportingCarrier(): UserRecord | null {
 }
 
 /**
- * While the carrier has an order in progress the runtime keeps positions coming
- * with the app in the background; they pass the same interval gate as the
- * timer's reports. Nobody signed in any more ends the watch.
- */
-function watchWhileOnTheWay(http: ServiceContext, runtime: Runtime): void {
-  const user = reportingCarrier();
-  if (!user) return runtime.stopWatching();
-  const delivered = (position: Position) => {
-    const now = Date.now();
-    const carrier = reportingCarrier();
-    if (!carrier) return runtime.stopWatching();
-    if (reportDue($store.get<StoredLocation>('location'), now)) sendReport(http, carrier.token, now, position);
-  };
-  void http
-    .plain(`${$config.baseUrl}/mobile/order/onTheWay`)
-    .param({ token: user.token })
-    .success((reply: ReplyEnvelope) => (listOf(reply).length ? runtime.watchInBackground(delivered) : runtime.stopWatching()))
-    .post();
-}
-
-/**
  * One report at once, then one per interval for the life of the page. Each reads
  * who is signed in now, so that after a sign-out nothing is sent and a later
- * member's positions never go under an earlier member's session.
+ * member's positions never go under an earlier member's session. On a phone a
+ * background watch brings positions too while the carrier has an order in
+ * progress; they pass the same interval gate.
  */
 function startReporting(http: ServiceContext): void {
   const runtime = getRuntime();
-  const report = () => {
-    if (runtime) watchWhileOnTheWay(http, runtime);
+  /** reports `position`, or the one asked for now; false when no carrier is signed in */
+  const report = (position?: Position): boolean => {
     const user = reportingCarrier();
-    if (!user) return;
+    if (!user) return false;
     const now = Date.now();
-    if (!reportDue($store.get<StoredLocation>('location'), now)) return;
-    currentPosition()?.then((position) => sendReport(http, user.token, now, position), () => {});
+    if (!reportDue($store.get<StoredLocation>('location'), now)) return true;
+    (position ? Promise.resolve(position) : currentPosition())?.then(
+      ({ lat, lng }) => {
+        $store.set('location', { time: now, lat, lng });
+        void http.plain(`${$config.baseUrl}/mobile/member/savePoint`).param({ token: user.token, lng, lat }).post();
+      },
+      () => {},
+    );
+    return true;
   };
-  report();
-  http.every(REPORT_EVERY_MS, report);
+  const tick = () => {
+    const user = reportingCarrier();
+    if (runtime && user) {
+      void http
+        .plain(`${$config.baseUrl}/mobile/order/onTheWay`)
+        .param({ token: user.token })
+        .success((reply: ReplyEnvelope) =>
+          listOf(reply).length ? runtime.watchInBackground((p) => report(p) || runtime.stopWatching()) : runtime.stopWatching(),
+        )
+        .post();
+    } else runtime?.stopWatching();
+    report();
+  };
+  tick();
+  http.every(REPORT_EVERY_MS, tick);
 }
 
 /** The update host's version of the pages, under the runtime's waiting indicator. */

@@ -1,5 +1,4 @@
-import { createMemoryFiles } from './memoryFiles';
-import { createOverlayMap } from './overlayMap';
+import { lazyWidget } from '../lazy';
 import type { Position, PullCaptions, Runtime } from './runtime';
 
 /** What a test or the demo switch sets to shape the simulated runtime. */
@@ -42,7 +41,7 @@ declare global {
  */
 export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
   const log: string[] = [];
-  const files = createMemoryFiles();
+  const files = lazyWidget(() => import('./memoryFiles').then((m) => m.createMemoryFiles()));
   const backHandlers: (() => void)[] = [];
   const showHandlers: (() => void)[] = [];
   let pull: { enabled: boolean; captions: PullCaptions | null; onRefresh: (() => void) | null } = { enabled: false, captions: null, onRefresh: null };
@@ -75,11 +74,11 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
       },
       end: () => void log.push('pull:end'),
     },
-    download(url, folder) {
+    async download(url, folder) {
       log.push(`download:${url}`);
-      return files.download(url, folder);
+      return (await files()).download(url, folder);
     },
-    readFile: async (file) => files.saved(file).bytes,
+    readFile: async (file) => (await files()).saved(file).bytes,
     async install(file) {
       log.push(`install:${file}`);
       return options.installOk ?? true;
@@ -101,6 +100,7 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
     },
     async createMap(area) {
       log.push('createMap');
+      const { createOverlayMap } = await import('./overlayMap');
       const map = await createOverlayMap(area, '', 'sim-native-map');
       return {
         ...map,
