@@ -5,6 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh browser
 npx vite build --logLevel warn
+# the Android project takes the built pages without an SDK
+npm run android:sync
 npx vitest run
 bash scripts/test-pg.sh
 npx playwright test
