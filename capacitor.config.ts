@@ -6,13 +6,11 @@ const config: CapacitorConfig = {
   // the built pages, as scripts/android-sync.sh builds them for the app
   webDir: '.tmp/android-pages',
   android: {
-    // only the service's own host, over HTTPS; set VITE_API_HOST and VITE_UPDATE_HOST when building the pages
+    // The pages run at https://localhost and reach the API and update hosts (VITE_API_HOST,
+    // VITE_UPDATE_HOST) over HTTPS; the service lets that origin read its replies (APP_ORIGINS).
     allowMixedContent: false,
   },
   plugins: {
-    // The pages talk to the API and update hosts from the app's own origin: requests go
-    // through the native HTTP client, so the service needs no cross-origin headers.
-    CapacitorHttp: { enabled: true },
     CapacitorUpdater: {
       // Updates are offered, checked against our signing key and applied by the pages themselves.
       autoUpdate: false,

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 import { signPackage } from '../server/src/cli/sign-package';
-import { buildPagesWithKey, callNames, nativeCalls, runAsAndroidApp, servePages, type AndroidOptions } from './androidApp';
+import { APP_ORIGIN, buildAppPages, callNames, nativeCalls, runAsAndroidApp, servePages, type AndroidOptions } from './androidApp';
 import { addVehicle, chooseBid, orderOf, pastGrace, placeBid, publishGoods } from './market';
-import { button, field, menuEntry, registerMember, seedStore, sent, signIn, stored, toast, dialog, type Member } from './support';
+import { button, dialog, field, menuEntry, registerMember, seedStore, sent, stored, toast, type Member } from './support';
 
 const newKey = () => generateKeyPairSync('ec', { namedCurve: 'P-256' });
 type KeyPair = ReturnType<typeof newKey>;
@@ -37,7 +37,7 @@ const test = base.extend<{ app: (options?: AndroidOptions) => Promise<void> }, {
       const dir = path.join(process.env.E2E_RUN_DIR!, 'app-pages');
       const trusted = await oncePerRun(dir, () => {
         const key = newKey();
-        buildPagesWithKey(dir, key.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'));
+        buildAppPages(dir, key.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'));
         return pem(key);
       });
       await use({ dir, trusted });
@@ -56,13 +56,15 @@ const frameBuilt = (page: Page) => expect(page.locator('#main [data-region="main
 const pressBack = (page: Page) => page.evaluate(() => window.__android!.raise('App', 'backButton', { canGoBack: false }));
 const calledWith = async (page: Page, name: string) => (await nativeCalls(page)).filter((c) => `${c.plugin}.${c.method}` === name).map((c) => c.options);
 
+const signInToApp = (page: Page, member: Member) => seedStore(page, { user: { ...member.record, isLogin: true }, mobile: member.mobile }, APP_ORIGIN);
+
 /** Past the welcome, the find screen's tour and the vehicle check. */
 const PAST_FIRST_RUN = { first: true, first_find: true, know: true };
 
 test('the back key leaves an opened page with the one beneath as it was, goes back from a screen, and on the home screen asks before quitting', async ({ page, app }) => {
   await app();
-  await seedStore(page, PAST_FIRST_RUN);
-  await page.goto('/index.html');
+  await seedStore(page, PAST_FIRST_RUN, APP_ORIGIN);
+  await page.goto(`${APP_ORIGIN}/index.html`);
   await frameBuilt(page);
   await page.evaluate(() => (location.hash = '#view/user/register'));
   const nickname = field(page, '姓名');
@@ -91,10 +93,10 @@ test('coming back to the app asks the shown screen for its list again', async ({
   const carrier = await registerMember(request, 1);
   await addVehicle(request, carrier);
   await app();
-  await signIn(page, carrier);
-  await seedStore(page, PAST_FIRST_RUN);
+  await signInToApp(page, carrier);
+  await seedStore(page, PAST_FIRST_RUN, APP_ORIGIN);
   const asked = sent(page, '/mobile/member/carsList');
-  await page.goto('/index.html#view/cCar/add');
+  await page.goto(`${APP_ORIGIN}/index.html#view/cCar/add`);
   await expect.poll(() => asked.length).toBe(1);
   await page.evaluate(() => window.__android!.raise('App', 'resume'));
   await expect.poll(() => asked.length).toBe(2);
@@ -117,11 +119,11 @@ test.describe('position reports in the background', () => {
   test('a carrier with an order in progress keeps reporting in the background until signing out', async ({ page, app, request }) => {
     const carrier = await carrierWith(request, true);
     await app({ position: POSITION });
-    await signIn(page, carrier);
-    await seedStore(page, PAST_FIRST_RUN);
+    await signInToApp(page, carrier);
+    await seedStore(page, PAST_FIRST_RUN, APP_ORIGIN);
     const reports = sent(page, '/mobile/member/savePoint');
     await page.clock.install();
-    await page.goto('/index.html');
+    await page.goto(`${APP_ORIGIN}/index.html`);
     await frameBuilt(page);
     await expect.poll(() => reports.length).toBe(1);
     await expect.poll(() => callNames(page)).toContain('BackgroundGeolocation.start');
@@ -146,11 +148,11 @@ test.describe('position reports in the background', () => {
   test('a carrier without an order in progress reports from the foreground only', async ({ page, app, request }) => {
     const carrier = await carrierWith(request, false);
     await app({ position: POSITION });
-    await signIn(page, carrier);
-    await seedStore(page, PAST_FIRST_RUN);
+    await signInToApp(page, carrier);
+    await seedStore(page, PAST_FIRST_RUN, APP_ORIGIN);
     const reports = sent(page, '/mobile/member/savePoint');
     const orders = page.waitForResponse((r) => r.url().endsWith('/mobile/order/onTheWay'));
-    await page.goto('/index.html');
+    await page.goto(`${APP_ORIGIN}/index.html`);
     await orders;
     await expect.poll(() => reports.length).toBe(1);
     expect(reports[0]!.get('lat')).toBe(String(POSITION.lat));
@@ -169,15 +171,17 @@ test.describe('self-update', () => {
   async function publish(page: Page, signer: string, swapped?: Buffer): Promise<Buffer> {
     const bytes = Buffer.from(`PK update ${PUBLISHED} ${Date.now()}`);
     let fetched = 0;
-    await page.route('**/version', (r) => r.fulfill({ contentType: 'text/plain', body: `${PUBLISHED}\n` }));
-    await page.route(`**${PACKAGE}`, (r) => r.fulfill({ contentType: 'application/octet-stream', body: fetched++ && swapped ? swapped : bytes }));
-    await page.route(`**${PACKAGE}.sig`, (r) => r.fulfill({ contentType: 'text/plain', body: `${signPackage(bytes, signer)}\n` }));
+    // as the service answers the app's origin
+    const headers = { 'access-control-allow-origin': APP_ORIGIN };
+    await page.route('**/version', (r) => r.fulfill({ headers, contentType: 'text/plain', body: `${PUBLISHED}\n` }));
+    await page.route(`**${PACKAGE}`, (r) => r.fulfill({ headers, contentType: 'application/octet-stream', body: fetched++ && swapped ? swapped : bytes }));
+    await page.route(`**${PACKAGE}.sig`, (r) => r.fulfill({ headers, contentType: 'text/plain', body: `${signPackage(bytes, signer)}\n` }));
     return bytes;
   }
 
   async function offerAccepted(page: Page): Promise<void> {
-    await seedStore(page, PAST_FIRST_RUN);
-    await page.goto('/index.html');
+    await seedStore(page, PAST_FIRST_RUN, APP_ORIGIN);
+    await page.goto(`${APP_ORIGIN}/index.html`);
     await dialog(page, '系统有新版本需要更新.').locator('.van-dialog__confirm').click();
   }
 
@@ -188,7 +192,7 @@ test.describe('self-update', () => {
     const done = dialog(page, '应用资源更新完成！');
     await expect(done).toBeVisible();
     const [download] = await calledWith(page, 'CapacitorUpdater.download');
-    expect(download).toEqual({ url: expect.stringMatching(new RegExp(`${PACKAGE}$`)), version: PUBLISHED, checksum: createHash('sha256').update(bytes).digest('hex') });
+    expect(download).toEqual({ url: `${process.env.E2E_BASE}${PACKAGE}`, version: PUBLISHED, checksum: createHash('sha256').update(bytes).digest('hex') });
     expect(await calledWith(page, 'CapacitorUpdater.next')).toEqual([{ id: 'b1' }]);
     expect(await callNames(page)).not.toContain('CapacitorUpdater.set');
     await done.locator('.van-dialog__confirm').click();
@@ -220,9 +224,9 @@ test('the dial mark opens the dialler with the number', async ({ page, app, requ
   const car = await addVehicle(request, carrier);
   await chooseBid(request, shipper, await placeBid(request, carrier, car, await publishGoods(request, shipper, { goods_name: '水泥' })));
   await app();
-  await signIn(page, shipper);
-  await seedStore(page, PAST_FIRST_RUN);
-  await page.goto('/index.html#view/goods/my');
+  await signInToApp(page, shipper);
+  await seedStore(page, PAST_FIRST_RUN, APP_ORIGIN);
+  await page.goto(`${APP_ORIGIN}/index.html#view/goods/my`);
   await button(page, '已中标').click();
   await page.locator('.own-list-row').filter({ hasText: '水泥' }).locator('.market-place.start').click();
   await page.locator('.order-doing-screen .dial-mark').click();

@@ -163,26 +163,30 @@ export async function runAsAndroidApp(page: Page, options: AndroidOptions = {}):
 export const nativeCalls = (page: Page): Promise<NativeCall[]> => page.evaluate(() => window.__android?.calls ?? []);
 export const callNames = async (page: Page): Promise<string[]> => (await nativeCalls(page)).map((c) => `${c.plugin}.${c.method}`);
 
+/** Where the app's WebView serves its pages. */
+export const APP_ORIGIN = 'https://localhost';
+
 /**
- * The pages built with the given update key, into a folder of their own (the
- * app's pages carry the key they trust); served to the page in place of the
- * service's own build, while every request to the service itself goes through.
+ * The pages built as for the app: with the update key they trust, and talking
+ * to the test service as their API and update host.
  */
-export function buildPagesWithKey(dir: string, updateKey: string): void {
+export function buildAppPages(dir: string, updateKey: string): void {
+  const host = process.env.E2E_BASE!;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', path.resolve(dir), '--emptyOutDir'], {
-    env: { ...process.env, VITE_UPDATE_KEY: updateKey },
+    env: { ...process.env, VITE_UPDATE_KEY: updateKey, VITE_API_HOST: host, VITE_UPDATE_HOST: host },
     stdio: 'inherit',
   });
 }
 
+/** Serves the built pages at the app's origin, as the WebView's local server does. */
 export async function servePages(page: Page, dir: string): Promise<void> {
-  await page.route(
-    (url) => url.origin === new URL(process.env.E2E_BASE!).origin,
-    (route) => {
-      const name = new URL(route.request().url()).pathname.replace(/^\/$/, '/index.html');
-      const file = path.join(dir, decodeURIComponent(name));
-      if (!file.startsWith(path.resolve(dir)) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return route.fallback();
-      return route.fulfill({ path: file });
-    },
-  );
+  // The test service listens on loopback, which Chromium keeps from other origins unless let in;
+  // the app's hosts are public ones.
+  await page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+  await page.route(`${APP_ORIGIN}/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.replace(/^\/$/, '/index.html');
+    const file = path.join(dir, decodeURIComponent(name));
+    if (!file.startsWith(path.resolve(dir)) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return route.fulfill({ status: 404 });
+    return route.fulfill({ path: file });
+  });
 }

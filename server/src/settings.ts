@@ -20,6 +20,8 @@ export interface Settings {
   orderGraceSeconds: number;
   /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
   rateLimits: RateLimits;
+  /** origins of the phone app's pages that may read the replies (the Android app's is "https://localhost") */
+  appOrigins: string[];
 }
 
 export interface RateLimits {
@@ -54,5 +56,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       login: perMinute(env, 'RATE_LOGIN', 30),
       register: perMinute(env, 'RATE_REGISTER', 10),
     },
+    appOrigins: (env.APP_ORIGINS ?? 'https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
   };
 }
