@@ -5,7 +5,7 @@ import { expect, test as base, type APIRequestContext, type Page } from '@playwr
 import { signPackage } from '../server/src/cli/sign-package';
 import { APP_ORIGIN, buildAppPages, callNames, nativeCalls, runAsAndroidApp, servePages, type AndroidOptions } from './androidApp';
 import { addVehicle, chooseBid, orderOf, pastGrace, placeBid, publishGoods } from './market';
-import { button, dialog, field, menuEntry, registerMember, seedStore, sent, stored, toast, type Member } from './support';
+import { button, dialog, field, menuEntry, registerMember, requestsSoFar, seedStore, sent, stored, toast, type Member } from './support';
 
 const newKey = () => generateKeyPairSync('ec', { namedCurve: 'P-256' });
 type KeyPair = ReturnType<typeof newKey>;
@@ -233,4 +233,50 @@ test('the dial mark opens the dialler with the number', async ({ page, app, requ
   await expect.poll(() => calledWith(page, 'AppLauncher.openUrl')).toEqual([{ url: `tel:${carrier.mobile}` }]);
   // the page itself goes nowhere
   await expect(page).toHaveURL(/#view\/goods\/my$/);
+});
+
+test.describe('pull-to-refresh', () => {
+  test.use({ hasTouch: true });
+
+  /** One finger drawn `dy` pixels down from near the top of the window, by the browser's touch input; lifted unless `hold`. */
+  async function pull(page: Page, dy: number, hold = false): Promise<() => Promise<void>> {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+    await touch('touchStart', 120);
+    for (let step = 1; step <= 8; step++) await touch('touchMove', 120 + (dy * step) / 8);
+    const lift = async () => {
+      await touch('touchEnd', 0);
+      await cdp.detach();
+    };
+    if (!hold) await lift();
+    return lift;
+  }
+
+  test('pulling the list down far enough refreshes it, with the captions on the way', async ({ page, app }) => {
+    await app();
+    await seedStore(page, PAST_FIRST_RUN, APP_ORIGIN);
+    const asked = sent(page, '/mobile/index/contentCarsList');
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await frameBuilt(page);
+    await expect.poll(() => asked.length).toBe(1);
+    await expect(page.locator('.loading-mask, .runtime-waiting')).toHaveCount(0);
+    const band = page.locator('.runtime-pull');
+
+    // not far enough: nothing is asked for
+    const letGo = await pull(page, 30, true);
+    await expect(band).toHaveText('下拉可以刷新');
+    await letGo();
+    await expect(band).toHaveCount(0);
+    await requestsSoFar(page);
+    expect(asked).toHaveLength(1);
+
+    const lift = await pull(page, 120, true);
+    await expect(band).toHaveText('释放立即刷新');
+    await lift();
+    await expect.poll(() => asked.length).toBe(2);
+    expect(asked[1]!.get('page')).toBe('1');
+    // the reply ends the refresh
+    await expect(band).toHaveCount(0);
+  });
 });
