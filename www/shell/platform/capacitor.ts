@@ -82,8 +82,10 @@ export function createCapacitorRuntime(): Runtime {
       if (running) return;
       void BackgroundGeolocation.start(
         { backgroundTitle: '途畅运联', backgroundMessage: '正在为在途货物上报位置', requestPermissions: true, stale: false, distanceFilter: 200 },
-        (position) => {
+        (position, error) => {
           if (position) onFix?.({ lat: position.latitude, lng: position.longitude });
+          // refused or failed: the next report tries again
+          if (error) runtime.stopWatching();
         },
       );
     },
