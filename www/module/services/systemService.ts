@@ -140,12 +140,6 @@ function loadMapScript(): void {
   document.head.appendChild(script);
 }
 
-/** The signed-in carrier, or null: nobody else reports positions. */
-function reportingCarrier(): UserRecord | null {
-  const user = quietUser();
-  return user && same(user.type, 1) ? user : null;
-}
-
 /**
  * One report at once, then one per interval for the life of the page. Each reads
  * who is signed in now, so that after a sign-out nothing is sent and a later
@@ -155,12 +149,12 @@ function reportingCarrier(): UserRecord | null {
  */
 function startReporting(http: ServiceContext): void {
   const runtime = getRuntime();
-  /** reports `position`, or the one asked for now; false when no carrier is signed in */
-  const report = (position?: Position): boolean => {
-    const user = reportingCarrier();
-    if (!user) return false;
+  /** reports `position`, or the one asked for now; answers the carrier signed in, if any */
+  const report = (position?: Position): UserRecord | null => {
+    const user = quietUser();
+    if (!user || !same(user.type, 1)) return null;
     const now = Date.now();
-    if (!reportDue($store.get<StoredLocation>('location'), now)) return true;
+    if (!reportDue($store.get<StoredLocation>('location'), now)) return user;
     (position ? Promise.resolve(position) : currentPosition())?.then(
       ({ lat, lng }) => {
         $store.set('location', { time: now, lat, lng });
@@ -168,20 +162,19 @@ function startReporting(http: ServiceContext): void {
       },
       () => {},
     );
-    return true;
+    return user;
   };
   const tick = () => {
-    const user = reportingCarrier();
-    if (runtime && user) {
-      void http
-        .plain(`${$config.baseUrl}/mobile/order/onTheWay`)
-        .param({ token: user.token })
-        .success((reply: ReplyEnvelope) =>
-          listOf(reply).length ? runtime.watchInBackground((p) => report(p) || runtime.stopWatching()) : runtime.stopWatching(),
-        )
-        .post();
-    } else runtime?.stopWatching();
-    report();
+    const user = report();
+    if (!runtime) return;
+    if (!user) return runtime.stopWatching();
+    void http
+      .plain(`${$config.baseUrl}/mobile/order/onTheWay`)
+      .param({ token: user.token })
+      .success((reply: ReplyEnvelope) =>
+        listOf(reply).length ? runtime.watchInBackground((p) => void (report(p) || runtime.stopWatching())) : runtime.stopWatching(),
+      )
+      .post();
   };
   tick();
   http.every(REPORT_EVERY_MS, tick);

@@ -1,5 +1,4 @@
-import { lazyRuntime } from './lazyRuntime';
-import { insideNativeApp } from './nativeApp';
+import { insideNativeApp, lazyRuntime } from './nativeApp';
 import type { Runtime } from './runtime';
 import { createSimulatedRuntime, type SimulatedOptions } from './simulated';
 import type { ViewFrame } from './views';

@@ -24,8 +24,6 @@ export interface SimulatedControls {
   pullEnabled(): boolean;
   pullCaptions(): PullCaptions | null;
   waitingText(): string | null;
-  /** a position delivered to the background watch, if one runs */
-  move(p: Position): void;
 }
 
 declare global {
@@ -46,7 +44,6 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
   const showHandlers: (() => void)[] = [];
   let pull: { enabled: boolean; captions: PullCaptions | null; onRefresh: (() => void) | null } = { enabled: false, captions: null, onRefresh: null };
   let waiting: HTMLElement | null = null;
-  let watcher: ((p: Position) => void) | null = null;
 
   const runtime: Runtime = {
     ready: () => new Promise((resolve) => setTimeout(resolve, 0)),
@@ -90,14 +87,8 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
       log.push('currentPosition');
       return options.position ? Promise.resolve(options.position) : Promise.reject(new Error('position refused'));
     },
-    watchInBackground(onPosition) {
-      log.push('watchInBackground');
-      watcher = onPosition;
-    },
-    stopWatching() {
-      log.push('stopWatching');
-      watcher = null;
-    },
+    watchInBackground: () => void log.push('watchInBackground'),
+    stopWatching: () => void log.push('stopWatching'),
     async createMap(area) {
       log.push('createMap');
       const { createOverlayMap } = await import('./overlayMap');
@@ -129,7 +120,6 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
     pullEnabled: () => pull.enabled,
     pullCaptions: () => pull.captions,
     waitingText: () => waiting?.textContent ?? null,
-    move: (p) => watcher?.(p),
   };
   return runtime;
 }
