@@ -7,6 +7,8 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh browser
 npm run lint
 npx vite build --logLevel warn
+# the Android project takes the built pages without an SDK
+npm run android:sync
 npx vitest run
 bash scripts/test-pg.sh
 bash scripts/fuzz.sh

@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import { now, type Db } from './db/index.js';
 import { fail } from './http/envelope.js';
 import { Refusal } from './domain/refusal.js';
+import { allowAppOrigins } from './http/appOrigins.js';
 import { inlineScriptSources } from './http/inlineScripts.js';
 import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
@@ -106,6 +107,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   });
 
   await app.register(formbody);
+  allowAppOrigins(app, settings.appOrigins);
   await app.register(helmet, {
     contentSecurityPolicy: pagePolicy(settings.pagesDir ? inlineScriptSources(settings.pagesDir) : []),
     // Pictures and pages may be fetched by a client on another host (the API host is a setting).
