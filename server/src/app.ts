@@ -3,12 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import { now, type Db } from './db/index.js';
 import { fail, Refusal } from './http/envelope.js';
 import { inlineScriptSources } from './http/inlineScripts.js';
 import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
+import limits from './http/limits.js';
+import noSniff from './http/noSniff.js';
+import photoPosts from './http/photoPosts.js';
 import { checkFolderWritable, openServiceDb } from './startup.js';
 import { purgeExpired } from './domain/purge.js';
 import type { Settings } from './settings.js';
@@ -82,6 +84,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     logger: logger ? { level: 'info' } : false,
     // A route allows more only where photos travel (see formRoute); everything else, unknown paths too, gets this.
     bodyLimit: bodyLimit({}),
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: { customOptions: { verbose: true, allErrors: false, coerceTypes: true } },
   });
@@ -104,11 +107,9 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     // Whether the service is reached over TLS is the front proxy's affair, not a promise to make here.
     strictTransportSecurity: false,
   });
-  // Limits are declared per route (formRoute's perMinute) and counted per process.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) => new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
-  });
+  await app.register(noSniff);
+  await app.register(limits);
+  await app.register(photoPosts);
 
   app.setErrorHandler((error: any, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message));

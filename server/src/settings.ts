@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Settings of the service, read once from the environment. */
@@ -18,22 +19,52 @@ export interface Settings {
   updateDir: string;
   /** how long a new order may still be cancelled by its shipper alone before it waits for loading */
   orderGraceSeconds: number;
-  /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
+  /** requests one client address may make per minute (shared by every process on PostgreSQL): codes sent, sign-ins, registrations, photo posts */
   rateLimits: RateLimits;
+  /** photo posts one process reads at once; more are refused until one is done */
+  photoBodies: number;
+  /** the proxies (addresses or CIDRs) whose X-Forwarded-For names the client; empty: the peer is the client */
+  trustProxy: string[];
+  /** "http(s)://<key>:<secret>@<endpoint>/<bucket>[?region=…]": photos kept in that S3-compatible bucket instead of uploadDir */
+  s3Url?: string;
+  /** how long a stopping process may finish the requests it has */
+  drainSeconds: number;
 }
 
 export interface RateLimits {
   sendCode: number;
   login: number;
   register: number;
+  /** photo posts from one address a minute */
+  photoAddress: number;
+  /** photo posts of one member a minute */
+  photoMember: number;
+  /** driver accounts added from one address a day */
+  addDriverAddress: number;
 }
 
-function perMinute(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, what: string): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of requests a minute, not "${text}"`);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of ${what}, not "${text}"`);
   return n;
+}
+
+const perMinute = (env: NodeJS.ProcessEnv, name: string, fallback: number) => wholeNumber(env, name, fallback, 'requests a minute');
+
+/** A comma-separated list of proxy addresses or CIDRs, each checked so that a typo stops the start. */
+function proxies(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const width = family === 6 ? 128 : 32;
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= width))) {
+      throw new Error(`TRUST_PROXY must list addresses or CIDRs separated by commas, not "${entry}"`);
+    }
+  }
+  return list;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -53,6 +84,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       sendCode: perMinute(env, 'RATE_SEND_CODE', 10),
       login: perMinute(env, 'RATE_LOGIN', 30),
       register: perMinute(env, 'RATE_REGISTER', 10),
+      photoAddress: perMinute(env, 'RATE_PHOTO_ADDRESS', 30),
+      photoMember: perMinute(env, 'RATE_PHOTO_MEMBER', 10),
+      addDriverAddress: wholeNumber(env, 'DAILY_ADD_DRIVER_ADDRESS', 20, 'driver accounts a day'),
     },
+    photoBodies: wholeNumber(env, 'PHOTO_BODIES', 4, 'photo posts read at once'),
+    trustProxy: proxies(env),
+    s3Url: env.S3_URL || undefined,
+    drainSeconds: wholeNumber(env, 'DRAIN_SECONDS', 10, 'seconds'),
   };
 }

@@ -50,7 +50,9 @@ async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
 }
 
 /** Rate limits that tests, which all come from one address, never reach unless they mean to. */
-export const UNREACHED_LIMITS = { sendCode: 100_000, login: 100_000, register: 100_000 };
+export const UNREACHED_LIMITS: Settings['rateLimits'] = {
+  sendCode: 100_000, login: 100_000, register: 100_000, photoAddress: 100_000, photoMember: 100_000, addDriverAddress: 100_000,
+};
 
 /**
  * A service on a fresh, empty database, with its files in a temporary folder,

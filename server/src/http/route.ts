@@ -33,7 +33,8 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
     // A post without a body is a form without parameters.
     req.body ??= {};
     const body = req.body as Record<string, unknown>;
-    for (const [name, f] of sessions) {
+    // A photo post's session was checked before its body was read.
+    for (const [name, f] of req.member ? [] : sessions) {
       const token = body[name];
       if (f.session === 'optional' && (token === undefined || token === '')) continue;
       req.member = await requireMember(app.db, typeof token === 'string' ? token : undefined);
@@ -77,11 +78,9 @@ export function formRoute<F extends Record<string, FieldSchema>>(
     ...(options.perMinute ? { config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } } : {}),
     schema: form(fields),
     bodyLimit: bodyLimit(fields),
+    ...(Object.values(fields).some((f) => f.photo) ? { preParsing: app.photoGate(Object.values(fields).some((f) => f.session === 'required')) } : {}),
     preValidation: preCheck(app, fields),
-    // A JSON reply is no page: the pages' headers mean nothing to it but the ban on sniffing its type.
+    // A JSON reply is no page: the pages' headers mean nothing to it (the ban on sniffing its type is on every reply).
     helmet: false,
-  }, async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return handler(req.body as FormValues<F>, req);
-  });
+  }, async (req) => handler(req.body as FormValues<F>, req));
 }

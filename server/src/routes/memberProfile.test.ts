@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const identity = (params: Record<string, string> = {}) => t.post('/mobile/member/memberAuth', {
-  nickname: '张三', idcard_num: ID, idcard_1: PNG, idcard_2: PNG, idcard_3: PNG, token: shipper.token, ...params,
+  token: shipper.token, nickname: '张三', idcard_num: ID, idcard_1: PNG, idcard_2: PNG, idcard_3: PNG, ...params,
 });
 const state = async (kind: 'member' | 'company', token = shipper.token) =>
   (await t.post(`/mobile/member/${kind}AuthStatus`, { token })).data;
@@ -72,7 +72,7 @@ describe('identity and company verification', () => {
 
   it('company: not verified, awaiting review, and back to not verified on rejection', async () => {
     expect(await state('company')).toBe(0);
-    expect((await t.post('/mobile/member/companyAuth', { license_pic: PNG, company: '途畅物流', token: shipper.token })).status).toBe(1);
+    expect((await t.post('/mobile/member/companyAuth', { token: shipper.token, license_pic: PNG, company: '途畅物流' })).status).toBe(1);
     expect(await state('company')).toBe(1);
     expect(await review(t.app.db, t.settings.uploadDir, shipper.uid, 'company', false)).toBe(0);
     await expect(review(t.app.db, t.settings.uploadDir, shipper.uid, 'company', true)).rejects.toThrow('该会员没有待审核的企业认证');
@@ -90,9 +90,9 @@ describe('identity and company verification', () => {
   });
 
   it.each([
-    ['a carrier', () => ({ license_pic: PNG, company: '途畅物流', token: carrier.token }), '只有货主可以进行企业认证'],
-    ['no licence photo', () => ({ license_pic: '', company: '途畅物流', token: shipper.token }), '请上传营业执照'],
-    ['no company name', () => ({ license_pic: PNG, company: '', token: shipper.token }), '请填写公司名称'],
+    ['a carrier', () => ({ token: carrier.token, license_pic: PNG, company: '途畅物流' }), '只有货主可以进行企业认证'],
+    ['no licence photo', () => ({ token: shipper.token, license_pic: '', company: '途畅物流' }), '请上传营业执照'],
+    ['no company name', () => ({ token: shipper.token, license_pic: PNG, company: '' }), '请填写公司名称'],
   ])('company refuses %s', async (_, params, msg) => {
     expect(await t.post('/mobile/member/companyAuth', params())).toEqual({ status: 0, msg });
   });
@@ -140,7 +140,7 @@ describe('profile', () => {
   it('removes the picture of a replaced avatar, and stores none for a refused one', async () => {
     const first = (await t.post('/mobile/member/editAvatar', { token: shipper.token, avatar: PNG })).data.avatar;
     const second = (await t.post('/mobile/member/editAvatar', { token: shipper.token, avatar: PNG })).data.avatar;
-    await t.post('/mobile/member/memberAuth', { nickname: '张三', idcard_num: ID, idcard_1: PNG, idcard_2: PNG, idcard_3: 'data:image/png;base64,aGVsbG8=', token: shipper.token });
+    await t.post('/mobile/member/memberAuth', { token: shipper.token, nickname: '张三', idcard_num: ID, idcard_1: PNG, idcard_2: PNG, idcard_3: 'data:image/png;base64,aGVsbG8=' });
     expect(fs.readdirSync(t.settings.uploadDir)).toEqual([path.basename(second)]);
     expect(first).not.toBe(second);
   });
