@@ -59,6 +59,8 @@ export default defineConfig({
       RATE_SEND_CODE: '100000',
       RATE_LOGIN: '100000',
       RATE_REGISTER: '100000',
+      RATE_PHOTO_ADDRESS: '100000',
+      DAILY_ADD_DRIVER_ADDRESS: '100000',
     },
   },
 });

@@ -19,7 +19,7 @@ export interface Settings {
   updateDir: string;
   /** how long a new order may still be cancelled by its shipper alone before it waits for loading */
   orderGraceSeconds: number;
-  /** requests one client address may make per minute (shared by every process on PostgreSQL): codes sent, sign-ins, registrations, photo posts */
+  /** how often a client may do what costs or reveals something (shared by every process on PostgreSQL) */
   rateLimits: RateLimits;
   /** photo posts one process reads at once; more are refused until one is done */
   photoBodies: number;
@@ -39,8 +39,10 @@ export interface RateLimits {
   photoAddress: number;
   /** photo posts of one member a minute */
   photoMember: number;
-  /** driver accounts added from one address a day */
+  /** driver accounts one address may try to add a day */
   addDriverAddress: number;
+  /** driver accounts one carrier may try to add a day */
+  addDriverCarrier: number;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, what: string): number {
@@ -87,6 +89,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       photoAddress: perMinute(env, 'RATE_PHOTO_ADDRESS', 30),
       photoMember: perMinute(env, 'RATE_PHOTO_MEMBER', 10),
       addDriverAddress: wholeNumber(env, 'DAILY_ADD_DRIVER_ADDRESS', 20, 'driver accounts a day'),
+      addDriverCarrier: wholeNumber(env, 'DAILY_ADD_DRIVER_CARRIER', 5, 'driver accounts a day'),
     },
     photoBodies: wholeNumber(env, 'PHOTO_BODIES', 4, 'photo posts read at once'),
     trustProxy: proxies(env),

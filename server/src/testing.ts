@@ -51,7 +51,7 @@ async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
 
 /** Rate limits that tests, which all come from one address, never reach unless they mean to. */
 export const UNREACHED_LIMITS: Settings['rateLimits'] = {
-  sendCode: 100_000, login: 100_000, register: 100_000, photoAddress: 100_000, photoMember: 100_000, addDriverAddress: 100_000,
+  sendCode: 100_000, login: 100_000, register: 100_000, photoAddress: 100_000, photoMember: 100_000, addDriverAddress: 100_000, addDriverCarrier: 100_000,
 };
 
 /**

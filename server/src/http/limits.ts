@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPostgres } from '../db/dialect.js';
+import type { Db } from '../db/index.js';
 import { Refusal } from './envelope.js';
 import { sharedRateStore } from './rateStore.js';
 
@@ -19,6 +20,22 @@ export default fp(async function limits(app: FastifyInstance) {
     errorResponseBuilder: (_req, context) => tooOften(context.ttl),
   });
 }, { name: 'limits' });
+
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * A limit of `max` tries a day under a key, refused with `message`. Kept in
+ * the database on either engine: a day's count must hold across processes
+ * and restarts.
+ */
+export function dailyLimit(db: Db, name: string, max: number, message: string) {
+  const store = new (sharedRateStore(db))();
+  return (key: string) => new Promise<void>((resolve, reject) => store.incr(`${name} ${key}`, (error, result) => {
+    if (error) reject(error);
+    else if (result!.current > max) reject(new Refusal(message));
+    else resolve();
+  }, DAY_MS, max));
+}
 
 /**
  * A limit of `max` hits in `windowMs` under the key `key` gives a request,

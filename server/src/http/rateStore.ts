@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { Db } from '../db/index.js';
 
 type Counted = { current: number; ttl: number };
@@ -10,9 +10,9 @@ type Counted = { current: number; ttl: number };
  * window for a key that has none or whose window has ended, or counts one
  * more in the open window, and says where the count stands.
  */
-export function sharedRateStore(db: Db): FastifyRateLimitStoreCtor {
+export function sharedRateStore(db: Db): new (options?: object, prefix?: string) => FastifyRateLimitStore {
   class SharedRateStore implements FastifyRateLimitStore {
-    constructor(_options?: unknown, private readonly prefix = '') {}
+    constructor(_options?: object, private readonly prefix = '') {}
 
     incr(key: string, callback: (error: Error | null, result?: Counted) => void, timeWindow: number): void {
       const at = Date.now();

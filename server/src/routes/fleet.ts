@@ -7,6 +7,7 @@ import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
 import { NUMBER_TAKEN } from '../domain/members.js';
 import { withPhotos } from '../domain/photos.js';
 import { refuseDuplicate } from '../db/errors.js';
+import { dailyLimit } from '../http/limits.js';
 import { allowedDriver, carModel, closeDriver, fleetOf, normalizePlate, ownCar, ownDriver, requireCarrier, requireFleetOwner } from '../domain/fleet.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';
@@ -15,6 +16,7 @@ const DRIVERS_ONLY = '只有车主可以管理司机';
 const NO_CARS_OF_DRIVERS = '司机账号不能添加车辆';
 const OWNER_ONLY = '只有车辆所属的车主可以修改或删除车辆';
 const PLATE_TAKEN = '该车牌号已注册';
+const DRIVERS_TODAY = '今日添加司机次数已达上限，请明天再试';
 
 const vehicleFields = () => ({
   /** empty means the carrier drives it itself */
@@ -26,6 +28,9 @@ const vehicleFields = () => ({
 /** A carrier's vehicles and the driver accounts attached to it. */
 export default async function fleetRoutes(app: FastifyInstance) {
   const { db, settings } = app;
+  // Every try counts, refused ones too: each tells whether a number is registered.
+  const driversPerCarrier = dailyLimit(db, 'add-driver-carrier', settings.rateLimits.addDriverCarrier, DRIVERS_TODAY);
+  const driversPerAddress = dailyLimit(db, 'add-driver-address', settings.rateLimits.addDriverAddress, DRIVERS_TODAY);
 
   formRoute(app, '/mobile/member/carsList', { token: field.token() }, async (_body, req) => {
     const member = signedIn(req);
@@ -98,6 +103,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     // A driver account answers to one carrier; it keeps no drivers of its own.
     requireFleetOwner(member, '司机账号不能添加司机');
     refuseShortPassword(password);
+    await driversPerAddress(req.ip);
+    await driversPerCarrier(String(member.id));
     const password_hash = await hashPassword(password);
     await refuseDuplicate(() => db.insertInto('members').values({
       type: 1, username, mobile: username, nickname, password_hash, owner_id: member.id, addtime: now(),
