@@ -9,6 +9,7 @@ import { listLoad } from './list-load';
 import { SERVICE, seedMarket, startService } from './market';
 import { startedMemory } from './started-memory';
 import { oversizeFlood } from './oversize';
+import { photoFlood } from './photo-flood';
 
 /** Rows of each public list the benchmarks run against. */
 const ROWS = 100_000;
@@ -44,3 +45,4 @@ try {
 figures.push(...(await startedMemory()));
 printFigures(figures);
 await oversizeFlood();
+await photoFlood();
