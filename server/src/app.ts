@@ -11,6 +11,8 @@ import { routeGroups } from './routes/index.js';
 import limits from './http/limits.js';
 import noSniff from './http/noSniff.js';
 import photoPosts from './http/photoPosts.js';
+import health from './http/health.js';
+import pressure from './http/pressure.js';
 import { checkFolderWritable, openServiceDb } from './startup.js';
 import { purgeExpired } from './domain/purge.js';
 import type { Settings } from './settings.js';
@@ -108,6 +110,8 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     strictTransportSecurity: false,
   });
   await app.register(noSniff);
+  await app.register(pressure);
+  await app.register(health);
   await app.register(limits);
   await app.register(photoPosts);
 

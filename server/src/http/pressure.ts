@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin';
+import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './envelope.js';
+import { databaseReady } from './health.js';
+
+/** An event loop this late answers nobody in time: new requests are turned away until it catches up. */
+const MAX_LOOP_DELAY_MS = 1000;
+const CHECK_EVERY_MS = 2000;
+const RETRY_AFTER_SECONDS = 5;
+
+/** The plugin sends what its handler returns, and lets the request go on when it returns nothing. */
+function busy(req: FastifyRequest, reply: FastifyReply) {
+  if (req.url === '/healthz' || req.url === '/readyz') return undefined;
+  reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).type('application/json; charset=utf-8');
+  return fail('服务器繁忙，请稍后再试');
+}
+
+/**
+ * Answers 503 with the busy envelope when the process is overloaded or its
+ * database does not answer, instead of queueing requests without bound, so
+ * that a load balancer sends them elsewhere. The health answers are left to
+ * say what they see.
+ */
+export default fp(async function pressure(app: FastifyInstance) {
+  await app.register(underPressure, {
+    maxEventLoopDelay: MAX_LOOP_DELAY_MS,
+    healthCheck: () => databaseReady(app.db),
+    healthCheckInterval: CHECK_EVERY_MS,
+    pressureHandler: busy as FastifyUnderPressureOptions['pressureHandler'],
+  });
+}, { name: 'pressure' });
