@@ -6,5 +6,8 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh browser
 npx vite build --logLevel warn
 npx vitest run
+# The tests that store and serve photos, again with the photos in a local S3-compatible server.
+TEST_S3=1 npx vitest run --project server server/src/routes/memberProfile.test.ts server/src/routes/fleet.test.ts \
+  server/src/routes/races.test.ts server/src/http/interface.test.ts server/src/http/photoPosts.test.ts
 bash scripts/test-pg.sh
 npx playwright test

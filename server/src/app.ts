@@ -13,7 +13,8 @@ import noSniff from './http/noSniff.js';
 import photoPosts from './http/photoPosts.js';
 import health from './http/health.js';
 import pressure from './http/pressure.js';
-import { checkFolderWritable, openServiceDb } from './startup.js';
+import photoServing from './storage/photoServing.js';
+import { openServiceDb } from './startup.js';
 import { purgeExpired } from './domain/purge.js';
 import type { Settings } from './settings.js';
 
@@ -58,12 +59,6 @@ const pagePolicy = (inlineScripts: string[]) => ({
   },
 });
 
-/** Uploaded pictures are shown as pictures and never run as a page, whatever their bytes hold. */
-const UPLOAD_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; img-src 'self'; sandbox",
-};
-
 /**
  * Built assets carry a hash of their content in their names, so a browser keeps
  * them for good; the pages that name them are checked again on every visit, and so
@@ -80,7 +75,6 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  checkFolderWritable(settings.uploadDir, 'upload folder');
   const db = await openServiceDb(settings.databaseUrl);
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
@@ -142,13 +136,6 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
       root: settings.pagesDir, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: pageCaching,
     });
   }
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    setHeaders: (res) => {
-      for (const [name, value] of Object.entries(UPLOAD_HEADERS)) res.setHeader(name, value);
-    },
-  });
+  await app.register(photoServing);
   return app;
 }

@@ -54,7 +54,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
     if (!number) throw new Refusal('车牌号格式不正确');
     const carmodel_id = await carModel(db, body.carmodel_id);
     const driver_id = await allowedDriver(db, member, body.driver_id);
-    await withPhotos(settings.uploadDir, [[body.front_pic, '车头照片'], [body.vehicle_license, '行驶证照片']], ([front_pic, vehicle_license]) =>
+    await withPhotos(app.photos, [[body.front_pic, '车头照片'], [body.vehicle_license, '行驶证照片']], ([front_pic, vehicle_license]) =>
       refuseDuplicate(() => db.insertInto('cars').values({
         member_id: member.id, number, carmodel_id, carlength: body.carlength, load: body.load,
         has_ladder: body.has_ladder, front_pic, vehicle_license, driver_id, addtime: now(),
