@@ -10,4 +10,5 @@ npx vitest run
 TEST_S3=1 npx vitest run --project server server/src/routes/memberProfile.test.ts server/src/routes/fleet.test.ts \
   server/src/routes/races.test.ts server/src/http/interface.test.ts server/src/http/photoPosts.test.ts
 bash scripts/test-pg.sh
+bash scripts/test-deploy.sh
 npx playwright test

@@ -23,7 +23,7 @@ const NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/;
  * from the folder or from the bucket, with the same headers either way.
  */
 export default fp(async function photoServing(app: FastifyInstance) {
-  const store = photoStoreFor(app.settings);
+  const store = await photoStoreFor(app.settings);
   await store.check();
   app.decorate<PhotoStore>('photos', store);
   if ('dir' in store) {

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { Settings } from '../settings.js';
 import { diskPhotos } from './diskPhotos.js';
-import { s3Photos } from './s3Photos.js';
+import type { s3Photos } from './s3Photos.js';
 
 /** A stored photo as it is served. */
 export interface StoredPhoto {
@@ -22,7 +22,12 @@ export interface PhotoStore {
 
 export const PHOTO_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
-/** The photo store the settings name: an S3-compatible bucket when s3Url is set, the upload folder otherwise. */
-export function photoStoreFor(settings: Settings): ReturnType<typeof diskPhotos> | ReturnType<typeof s3Photos> {
-  return settings.s3Url ? s3Photos(settings.s3Url) : diskPhotos(settings.uploadDir);
+/**
+ * The photo store the settings name: an S3-compatible bucket when s3Url is
+ * set, the upload folder otherwise. The S3 client is loaded only for a
+ * bucket: a service on its own disk keeps it out of memory.
+ */
+export async function photoStoreFor(settings: Settings): Promise<ReturnType<typeof diskPhotos> | ReturnType<typeof s3Photos>> {
+  if (!settings.s3Url) return diskPhotos(settings.uploadDir);
+  return (await import('./s3Photos.js')).s3Photos(settings.s3Url);
 }
