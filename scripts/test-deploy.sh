@@ -4,17 +4,15 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-
-sudo=""
-[ "$(id -u)" -ne 0 ] && sudo="sudo"
-missing=()
-command -v nginx >/dev/null || [ -x /usr/sbin/nginx ] || missing+=(nginx)
-pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1; }
-[ -n "$(pg_bin)" ] || missing+=(postgresql)
-if [ ${#missing[@]} -gt 0 ]; then
-  echo "installing ${missing[*]}…"
+source scripts/pg-cluster.sh
+if ! command -v nginx >/dev/null && [ ! -x /usr/sbin/nginx ]; then
+  echo "installing nginx…"
   $sudo apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${missing[@]}" >/dev/null
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq nginx >/dev/null
 fi
-# Debian's package starts its own nginx on port 80; this test runs one of its own on a free port.
-PATH="$PATH:/usr/sbin" npx tsx scripts/test-deploy.ts "$(pg_bin)"
+start_cluster
+# The test stops and starts the cluster itself to show an outage.
+pg_ctl="$pg_bin/pg_ctl -D $pg_dir/data -l $pg_dir/server.log -w"
+[ "$(id -u)" -eq 0 ] && pg_ctl="runuser -u postgres -- $pg_ctl"
+PG_CTL="$pg_ctl" PG_OPTIONS="$(pg_options)" PATH="$PATH:/usr/sbin" \
+  npx tsx scripts/test-deploy.ts "postgres://postgres@127.0.0.1:$pg_port/postgres"

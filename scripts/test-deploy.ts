@@ -4,8 +4,9 @@
  * front with deploy/nginx.conf. Shows that limits are shared and count the
  * client behind the proxy, that photos are shared, that a rolling restart
  * under load loses nothing, and that a database outage is seen and survived.
- * Run by scripts/test-deploy.sh, which installs what is missing:
- *   npx tsx scripts/test-deploy.ts <PostgreSQL bin folder>
+ * Run by scripts/test-deploy.sh, which installs what is missing, starts a
+ * throwaway cluster and gives its address and a pg_ctl for it:
+ *   npx tsx scripts/test-deploy.ts postgres://postgres@127.0.0.1:<port>/postgres
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,9 +20,8 @@ import { CreateBucketCommand } from '@aws-sdk/client-s3';
 import { s3Bucket } from '../server/src/storage/s3Photos';
 import { loadingDate } from '../server/src/domain/market';
 
-const PG_BIN = process.argv[2];
-if (!PG_BIN) throw new Error('usage: test-deploy.ts <PostgreSQL bin folder>');
-const ROOT = process.getuid?.() === 0;
+const PG_SERVER = process.argv[2];
+if (!PG_SERVER) throw new Error('usage: test-deploy.ts <address of a PostgreSQL server>');
 const REPO = path.resolve(import.meta.dirname, '..');
 const LOGIN_LIMIT = 30;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -49,7 +49,13 @@ interface Reply {
 }
 
 const agents = new Map<string, http.Agent>();
-/** One request; `from` is the client's own address (any of 127.0.0.0/8). */
+/** Requests sent again because nginx closed an idle kept-alive connection as they went out on it (its reload does). */
+let resentOnStaleConnection = 0;
+/**
+ * One request; `from` is the client's own address (any of 127.0.0.0/8). As
+ * browsers do, a request whose reused connection turns out closed before
+ * any answer is sent again on a new one: the server never had it.
+ */
 function request(url: string, { method = 'POST', form, from = '127.0.0.1', headers = {} }: {
   method?: string; form?: Record<string, string | number>; from?: string; headers?: Record<string, string>;
 } = {}): Promise<Reply> {
@@ -64,7 +70,11 @@ function request(url: string, { method = 'POST', form, from = '127.0.0.1', heade
       const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c)).on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
     });
-    req.on('error', reject).on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (!req.reusedSocket || error.code !== 'ECONNRESET') return reject(error);
+      resentOnStaleConnection++;
+      request(url, { method, form, from, headers }).then(resolve, reject);
+    }).on('timeout', () => req.destroy(new Error('timeout')));
     req.end(body);
   });
 }
@@ -75,26 +85,15 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcyl-deploy-'));
 fs.chmodSync(dir, 0o777);
 const children = new Set<ChildProcess>();
 
-/** Runs a PostgreSQL tool as the account that owns the cluster. */
-function pgTool(tool: string, args: string[]): void {
-  const [cmd, all] = ROOT ? ['runuser', ['-u', 'postgres', '--', path.join(PG_BIN, tool), ...args]] : [path.join(PG_BIN, tool), args];
-  execFileSync(cmd, all, { stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-// ---- PostgreSQL
-const pgPort = await freePort();
-const pgData = path.join(dir, 'pg');
-if (ROOT) execFileSync('chown', ['postgres', dir]);
-pgTool('initdb', ['-D', pgData, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-const startPg = () => pgTool('pg_ctl', ['-D', pgData, '-l', path.join(dir, 'pg.log'), '-w', 'start', '-o',
-  `-c listen_addresses=127.0.0.1 -p ${pgPort} -k ${dir} -c fsync=off -c max_connections=100`]);
-const stopPg = () => pgTool('pg_ctl', ['-D', pgData, '-m', 'fast', '-w', 'stop']);
-startPg();
-const admin = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${pgPort}/postgres` });
+// ---- PostgreSQL, stopped and started again by the pg_ctl command its script gives (PG_CTL)
+const pgCtl = (args: string) => execFileSync('bash', ['-c', `${process.env.PG_CTL} ${args}`], { stdio: ['ignore', 'ignore', 'inherit'] });
+const stopPg = () => pgCtl('-m fast stop');
+const startPg = () => pgCtl(`start -o "${process.env.PG_OPTIONS}"`);
+const admin = new pg.Client({ connectionString: PG_SERVER });
 await admin.connect();
 await admin.query('create database tuchang');
 await admin.end();
-const DATABASE_URL = `postgres://postgres@127.0.0.1:${pgPort}/tuchang`;
+const DATABASE_URL = Object.assign(new URL(PG_SERVER), { pathname: '/tuchang' }).href;
 const database = new pg.Pool({ connectionString: DATABASE_URL, max: 2 });
 database.on('error', () => {});
 
@@ -142,7 +141,10 @@ const direct = ports.map((p) => `http://127.0.0.1:${p}`);
 const nginxPort = await freePort();
 let site = fs.readFileSync(path.join(REPO, 'deploy/nginx.conf'), 'utf8').replace(/listen 80;/, `listen 127.0.0.1:${nginxPort};`);
 for (const [i, port] of ports.entries()) site = site.replace(`127.0.0.1:${8081 + i}`, `127.0.0.1:${port}`);
-fs.writeFileSync(path.join(dir, 'site.conf'), site);
+/** The site as nginx is to run it, with process `down` (1-based) taken out of rotation. */
+const writeSite = (down?: number) => fs.writeFileSync(path.join(dir, 'site.conf'),
+  down ? site.replace(new RegExp(`(server 127\\.0\\.0\\.1:${ports[down - 1]}[^;]*);`), '$1 down;') : site);
+writeSite();
 for (const d of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) fs.mkdirSync(path.join(dir, d), { mode: 0o777 });
 fs.writeFileSync(path.join(dir, 'nginx.conf'), `
 daemon off;
@@ -234,9 +236,10 @@ try {
       tally.sent++;
       try {
         const r = await request(url, { form });
-        const reply = JSON.parse(String(r.body));
         if (r.status >= 500) tally.serverErrors++;
-        if (r.status !== 200 || typeof reply.status !== 'number') throw new Error(`HTTP ${r.status} ${reply.msg ?? ''}`);
+        if (r.status !== 200) throw new Error(`HTTP ${r.status}`);
+        const reply = JSON.parse(String(r.body));
+        if (typeof reply.status !== 'number') throw new Error(`no envelope: ${String(r.body).slice(0, 40)}`);
         tally.answered++;
         if (publish && reply.status === 1) tally.acknowledged.push(reply.data.id);
       } catch (error) {
@@ -248,20 +251,30 @@ try {
   };
   const load = Promise.all(shippers.map(worker));
   await sleep(2000);
+  // As an operator does it: take the process out of rotation (nginx finishes what it sent there),
+  // stop it (it finishes what it has), start it, and put it back once it is ready.
+  const reload = async (down?: number) => {
+    writeSite(down);
+    nginx.kill('SIGHUP');
+    await sleep(500);
+  };
   for (let i = 0; i < 3; i++) {
+    await reload(i + 1);
     const t0 = Date.now();
     await stopService(i);
     const stopped = Date.now() - t0;
     await startService(i);
     while ((await request(`${direct[i]}/readyz`, { method: 'GET' }).catch(() => ({ status: 0 }))).status !== 200) await sleep(100);
-    console.log(`  process ${i + 1}: drained and stopped in ${stopped} ms, ready again after ${Date.now() - t0} ms`);
-    await sleep(1500);
+    console.log(`  process ${i + 1}: out of rotation, drained and stopped in ${stopped} ms, ready again after ${Date.now() - t0} ms`);
+    await reload();
+    await sleep(1000);
   }
   loading = false;
   await load;
   const { rows: [{ found }] } = await database.query('select count(*)::int as found from content_goods where id = any($1)', [tally.acknowledged]);
   console.log(`  requests sent ${tally.sent}, answered ${tally.answered}, failed ${tally.failed} (5xx ${tally.serverErrors})`);
   console.log(`  publishes acknowledged ${tally.acknowledged.length}, found in the database ${found}`);
+  console.log(`  (${resentOnStaleConnection} sent again on a new connection after nginx's reload closed an idle one)`);
   if (tally.failures.length) console.log(`  failures: ${[...new Set(tally.failures)].join('; ')}`);
   check(tally.failed === 0 && tally.serverErrors === 0 && tally.answered === tally.sent, 'every request answered, none with 5xx');
   check(found === tally.acknowledged.length && found > 0, 'every acknowledged publish is in the database');
@@ -302,11 +315,6 @@ try {
   s3Client.destroy();
   // The process ends below; the photo store's open connections need not close first.
   void s3.close();
-  try {
-    stopPg();
-  } catch {
-    // already stopped
-  }
   if (problems.length) console.log(`\nlogs kept in ${dir}`);
   else fs.rmSync(dir, { recursive: true, force: true });
 }
