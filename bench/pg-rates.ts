@@ -56,7 +56,7 @@ const cities = Object.keys(areaList.city_list);
 const tomorrow = loadingDate(Math.floor(Date.now() / 1000) + 86400);
 const form = (values: Record<string, string | number>) => new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
 
-const WORKLOADS: { name: string; path: string; body: () => string }[] = [
+const WORKLOADS: { name: string; path: string; body: () => string; stored?: 'content_goods' | 'member_points' }[] = [
   { name: 'list reads', path: '/mobile/index/contentGoodsList', body: () => form({
     token: '', start_areaid: Math.random() < 0.5 ? pick(provinces) : pick(cities), end_areaid: Math.random() < 0.5 ? '' : pick(provinces),
     page: 1 + Math.floor(Math.random() * 5),
@@ -65,12 +65,13 @@ const WORKLOADS: { name: string; path: string; body: () => string }[] = [
     token: pick(shippers), start_areaid: '110105', end_areaid: '310115', loading_time: tomorrow, loading_timeslot: '上午', has_invoice: 0,
     goods_name: '钢材', goods_weight: 30, goods_num: '', carmodel_id: '', car_length: 10, contacter: '', contact_tel: '',
     contact_areaid: '', contact_address: '', zip: '', distance: 0,
-  }) },
+  }), stored: 'content_goods' },
   { name: 'position reports', path: '/mobile/member/savePoint', body: () => form({
     token: pick(carriers), lng: (116 + Math.random()).toFixed(6), lat: (39 + Math.random()).toFixed(6),
-  }) },
+  }), stored: 'member_points' },
 ];
 
+const rows = async (table?: string) => (table ? Number((await sql<{ n: string }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0].n) : 0);
 const commits = async () => Number((await sql<{ n: string }>`select xact_commit as n from pg_stat_database where datname = current_database()`.execute(db)).rows[0].n);
 
 console.log(`\n${PROCESSES} service processes on one PostgreSQL, ${CONNECTIONS} connections each, ${SECONDS} s per workload`);
@@ -81,18 +82,18 @@ try {
       requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, setupRequest: (req) => ({ ...req, body: w.body() }) }],
     })));
     await run(1);
-    const before = await commits();
+    const [before, rowsBefore] = [await commits(), await rows(w.stored)];
     const t0 = performance.now();
     const results = await run(SECONDS);
     const seconds = (performance.now() - t0) / 1000;
     const commitRate = ((await commits()) - before) / seconds;
+    const storedRate = ((await rows(w.stored)) - rowsBefore) / seconds;
     const rps = results.reduce((n, r) => n + r.requests.average, 0);
     const p99 = Math.max(...results.map((r) => r.latency.p99));
     const failed = results.reduce((n, r) => n + r.errors + r.non2xx + r.timeouts, 0);
-    console.log(`  ${w.name.padEnd(17)} ${rps.toFixed(0).padStart(6)} req/s, p99 ${p99} ms, ${failed} failed; database commits ${commitRate.toFixed(0)}/s`);
+    const stored = w.stored ? `, ${storedRate.toFixed(0)} rows stored/s` : '';
+    console.log(`  ${w.name.padEnd(17)} ${rps.toFixed(0).padStart(6)} req/s${stored}, p99 ${p99} ms, ${failed} failed; database commits ${commitRate.toFixed(0)}/s`);
   }
-  const { rows: [refused] } = await sql<{ n: string }>`select count(*) as n from member_points`.execute(db);
-  console.log(`  (${refused.n} positions stored)`);
 } finally {
   for (const child of services) await stop(child);
   await db.destroy();
