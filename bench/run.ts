@@ -10,6 +10,7 @@ import { SERVICE, seedMarket, startService } from './market';
 import { startedMemory } from './started-memory';
 import { oversizeFlood } from './oversize';
 import { photoFlood } from './photo-flood';
+import { laneFanout } from './lanes';
 
 /** Rows of each public list the benchmarks run against. */
 const ROWS = 100_000;
@@ -42,6 +43,7 @@ try {
 } finally {
   await service.close();
 }
+figures.push(...(await laneFanout(DIST)));
 figures.push(...(await startedMemory()));
 printFigures(figures);
 await oversizeFlood();

@@ -109,6 +109,7 @@ export async function testApp({ logger = false, settings: overrides = {} }: { lo
     pagesDir: undefined,
     rateLimits: UNREACHED_LIMITS,
     s3Url: await scratchBucket(),
+    vapid: { ...settingsFromEnv({}).vapid, keysFile: path.join(dir, 'vapid-keys.json') },
     ...overrides,
   };
   const app = await buildServer({ settings, logger }).catch(async (e) => {
