@@ -41,7 +41,7 @@ for (let i = 0; i < PROCESSES; i++) {
   const child = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', path.resolve('server/src/main.ts')], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL, PAGES_DIR: path.join(dir, 'none'),
-      UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'),
+      UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'), VAPID_KEYS_FILE: path.join(dir, 'vapid-keys.json'),
     },
     stdio: ['ignore', 'pipe', 'ignore'],
   });

@@ -14,6 +14,7 @@ import photoPosts from './http/photoPosts.js';
 import health from './http/health.js';
 import pressure from './http/pressure.js';
 import photoServing from './storage/photoServing.js';
+import { openPhotoStore, type OpenedPhotoStore } from './storage/photoStore.js';
 import { openServiceDb } from './startup.js';
 import { purgeExpired } from './domain/purge.js';
 import { laneAlerts, type LaneAlerts } from './domain/laneAlerts.js';
@@ -80,6 +81,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const photos = await openPhotoStore(settings);
   const db = await openServiceDb(settings.databaseUrl);
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
@@ -91,6 +93,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate<OpenedPhotoStore>('photos', photos);
   app.decorate('vapidKeys', vapidKeys(settings, (text) => app.log.warn(text)));
   app.decorate('laneAlerts', laneAlerts(db, settings, app.vapidKeys, (error) => app.log.error({ error }, 'lane alerts failed')));
   const purge = () => purgeExpired(db, now()).catch((error) => app.log.error({ code: error.code }, 'purging expired rows failed'));

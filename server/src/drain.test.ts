@@ -30,7 +30,8 @@ async function start(): Promise<{ port: number; ended: Promise<number | null> }>
   child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env, PORT: String(port), DATABASE_URL: `sqlite:${path.join(dir, 'app.db')}`, UPLOAD_DIR: path.join(dir, 'uploads'),
-      UPDATE_DIR: path.join(dir, 'update'), PAGES_DIR: path.join(dir, 'none'), DRAIN_SECONDS: String(DRAIN_SECONDS),
+      UPDATE_DIR: path.join(dir, 'update'), PAGES_DIR: path.join(dir, 'none'), VAPID_KEYS_FILE: path.join(dir, 'vapid-keys.json'),
+      DRAIN_SECONDS: String(DRAIN_SECONDS),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

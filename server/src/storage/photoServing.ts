@@ -1,12 +1,12 @@
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { PHOTO_TYPES, photoStoreFor, type PhotoStore } from './photoStore.js';
+import { PHOTO_TYPES, type OpenedPhotoStore } from './photoStore.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** where photos are kept: the upload folder, or an S3-compatible bucket shared by every process */
-    photos: PhotoStore;
+    photos: OpenedPhotoStore;
   }
 }
 
@@ -18,14 +18,9 @@ const UPLOAD_HEADERS = {
 
 const NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/;
 
-/**
- * Keeps photos where the settings say and serves them at /uploads/<name>,
- * from the folder or from the bucket, with the same headers either way.
- */
+/** Serves the photos at /uploads/<name>, from the folder or from the bucket, with the same headers either way. */
 export default fp(async function photoServing(app: FastifyInstance) {
-  const store = await photoStoreFor(app.settings);
-  await store.check();
-  app.decorate<PhotoStore>('photos', store);
+  const store = app.photos;
   if ('dir' in store) {
     await app.register(fastifyStatic, {
       root: store.dir,

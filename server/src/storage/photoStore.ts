@@ -22,12 +22,15 @@ export interface PhotoStore {
 
 export const PHOTO_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
+export type OpenedPhotoStore = ReturnType<typeof diskPhotos> | ReturnType<typeof s3Photos>;
+
 /**
- * The photo store the settings name: an S3-compatible bucket when s3Url is
- * set, the upload folder otherwise. The S3 client is loaded only for a
- * bucket: a service on its own disk keeps it out of memory.
+ * The photo store the settings name, checked: an S3-compatible bucket when
+ * s3Url is set, the upload folder otherwise. The S3 client is loaded only for
+ * a bucket: a service on its own disk keeps it out of memory.
  */
-export async function photoStoreFor(settings: Settings): Promise<ReturnType<typeof diskPhotos> | ReturnType<typeof s3Photos>> {
-  if (!settings.s3Url) return diskPhotos(settings.uploadDir);
-  return (await import('./s3Photos.js')).s3Photos(settings.s3Url);
+export async function openPhotoStore(settings: Settings): Promise<OpenedPhotoStore> {
+  const store = settings.s3Url ? (await import('./s3Photos.js')).s3Photos(settings.s3Url) : diskPhotos(settings.uploadDir);
+  await store.check();
+  return store;
 }
