@@ -61,7 +61,11 @@ export default defineConfig({
       RATE_LOGIN: '100000',
       RATE_REGISTER: '100000',
       RATE_PHOTO_ADDRESS: '100000',
+      RATE_PHOTO_MEMBER: '100000',
       DAILY_ADD_DRIVER_ADDRESS: '100000',
+      DAILY_ADD_DRIVER_CARRIER: '100000',
+      // The browsers share the machine with the service; their load is not the overload this guards against.
+      MAX_EVENT_LOOP_DELAY_MS: '60000',
     },
   },
 });

@@ -115,6 +115,8 @@ async function startService(i: number): Promise<void> {
     env: {
       ...process.env, PORT: String(ports[i]), HOST: '127.0.0.1', DATABASE_URL, S3_URL, TRUST_PROXY: '127.0.0.1',
       RATE_LOGIN: String(LOGIN_LIMIT), RATE_SEND_CODE: '100000', RATE_REGISTER: '100000', DRAIN_SECONDS: '10',
+      // The machine running the test may be busy with other work; that is not the overload this guards against.
+      MAX_EVENT_LOOP_DELAY_MS: '10000',
       PAGES_DIR: path.join(dir, 'no-pages'), UPDATE_DIR: path.join(dir, 'update'), UPLOAD_DIR: path.join(dir, `uploads-${i + 1}`),
       // One key pair for push notices, made by the first process, for all three.
       VAPID_KEYS_FILE: path.join(dir, 'vapid-keys.json'),

@@ -31,7 +31,7 @@ async function start(): Promise<{ port: number; ended: Promise<number | null> }>
     env: {
       ...process.env, PORT: String(port), DATABASE_URL: `sqlite:${path.join(dir, 'app.db')}`, UPLOAD_DIR: path.join(dir, 'uploads'),
       UPDATE_DIR: path.join(dir, 'update'), PAGES_DIR: path.join(dir, 'none'), VAPID_KEYS_FILE: path.join(dir, 'vapid-keys.json'),
-      DRAIN_SECONDS: String(DRAIN_SECONDS),
+      DRAIN_SECONDS: String(DRAIN_SECONDS), MAX_EVENT_LOOP_DELAY_MS: '60000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

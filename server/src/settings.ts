@@ -29,6 +29,8 @@ export interface Settings {
   s3Url?: string;
   /** how long a stopping process may finish the requests it has */
   drainSeconds: number;
+  /** the mean event-loop delay over which a process turns new requests away with 503 */
+  maxEventLoopDelayMs: number;
   /** the service's identity towards browsers' push services */
   vapid: VapidSettings;
   /** whether push endpoints may be plain http (a development push server); otherwise only https ones are taken */
@@ -109,6 +111,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: proxies(env),
     s3Url: env.S3_URL || undefined,
     drainSeconds: wholeNumber(env, 'DRAIN_SECONDS', 10, 'seconds'),
+    maxEventLoopDelayMs: wholeNumber(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 'milliseconds'),
     vapid: {
       publicKey: env.VAPID_PUBLIC_KEY || undefined,
       privateKey: env.VAPID_PRIVATE_KEY || undefined,

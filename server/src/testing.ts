@@ -108,6 +108,8 @@ export async function testApp({ logger = false, settings: overrides = {} }: { lo
     updateDir: path.join(dir, 'update'),
     pagesDir: undefined,
     rateLimits: UNREACHED_LIMITS,
+    // Tests share a busy machine, whose pauses are not the overload this guards against.
+    maxEventLoopDelayMs: 60_000,
     s3Url: await scratchBucket(),
     vapid: { ...settingsFromEnv({}).vapid, keysFile: path.join(dir, 'vapid-keys.json') },
     ...overrides,

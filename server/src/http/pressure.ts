@@ -4,8 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.js';
 import { databaseReady } from './health.js';
 
-/** An event loop this late answers nobody in time: new requests are turned away until it catches up. */
-const MAX_LOOP_DELAY_MS = 1000;
 const CHECK_EVERY_MS = 2000;
 const RETRY_AFTER_SECONDS = 5;
 
@@ -24,7 +22,8 @@ function busy(req: FastifyRequest, reply: FastifyReply) {
  */
 export default fp(async function pressure(app: FastifyInstance) {
   await app.register(underPressure, {
-    maxEventLoopDelay: MAX_LOOP_DELAY_MS,
+    // An event loop this late answers nobody in time: new requests are turned away until it catches up.
+    maxEventLoopDelay: app.settings.maxEventLoopDelayMs,
     healthCheck: () => databaseReady(app.db),
     healthCheckInterval: CHECK_EVERY_MS,
     pressureHandler: busy as FastifyUnderPressureOptions['pressureHandler'],
