@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { migrations } from '../db/migrations/index.js';
 
-/** How long the database may take to answer a readiness check. */
-const CHECK_MS = 2000;
+/** How long the database may take to answer a readiness check: a busy machine is not a lost database. */
+const CHECK_MS = 5000;
 
 /** Whether the database answers within CHECK_MS and has every migration this build knows. */
 export async function databaseReady(db: Db): Promise<boolean> {
