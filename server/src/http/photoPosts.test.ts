@@ -97,7 +97,7 @@ describe('photo posts at once', () => {
     const me = await member(t, 0);
     const first = heldPost('/mobile/member/editAvatar', `token=${me.token}&avatar=${encodeURIComponent(PNG)}`, { claimed: 64 * 1024 });
     // The first body is being read: its reply waits for the rest.
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 500));
     const second = heldPost('/mobile/member/editAvatar', `token=${me.token}&avatar=`, { claimed: 64 * 1024 });
     expect((await second.reply).body).toEqual({ status: 0, msg: '上传的人较多，请稍后再试' });
     expect((await t.post('/mobile/member/editAvatar', { token: me.token, avatar: PNG })).status).toBe(1);
