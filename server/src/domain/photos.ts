@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { imageSize } from 'image-size';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 import type { PhotoStore } from '../storage/photoStore.js';
 
 /** Largest photo accepted, after base64 decoding. */

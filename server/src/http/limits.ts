@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPostgres } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from './envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { sharedRateStore } from './rateStore.js';
 
 const tooOften = (ttlMs: number) => new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(ttlMs / 1000))}秒后再试`);

@@ -1,7 +1,7 @@
 import { PassThrough, type Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from './envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { requireMember } from '../domain/sessions.js';
 import { bodyLimit } from './form.js';
 import { limiter } from './limits.js';
