@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { areaList } from '@vant/area-data';
 import { migrate, openDb } from '../server/src/db/index';
 import { openSession } from '../server/src/domain/sessions';
-import { loadingDate } from '../server/src/domain/market';
+import { loadingDate } from '../server/src/domain/loadingDays';
 import { freePort, ready, seedMarket, stop } from './market';
 
 const DATABASE_URL = process.env.DATABASE_URL!;

@@ -18,7 +18,7 @@ import { createRequire } from 'node:module';
 import pg from 'pg';
 import { CreateBucketCommand } from '@aws-sdk/client-s3';
 import { s3Bucket } from '../server/src/storage/s3Photos';
-import { loadingDate } from '../server/src/domain/market';
+import { loadingDate } from '../server/src/domain/loadingDays';
 
 const PG_SERVER = process.argv[2];
 if (!PG_SERVER) throw new Error('usage: test-deploy.ts <address of a PostgreSQL server>');

@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, UNREACHED_LIMITS, type TestApp } from '../testing.js';
-import { SESSION_EXPIRED } from './envelope.js';
 import { member } from '../routes/marketFixtures.js';
 
+const SESSION_EXPIRED = '登录超时，请重新登录！';
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 /** A body that claims 13.5 MB, as a flood would send it. */
 const CLAIMED = 13.5 * 1024 * 1024;
