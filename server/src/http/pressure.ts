@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure';
+import underPressure, { TYPE_EVENT_LOOP_DELAY, type FastifyUnderPressureOptions } from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.js';
 import { databaseReady } from './health.js';
@@ -8,8 +8,11 @@ const CHECK_EVERY_MS = 2000;
 const RETRY_AFTER_SECONDS = 5;
 
 /** The plugin sends what its handler returns, and lets the request go on when it returns nothing. */
-function busy(req: FastifyRequest, reply: FastifyReply) {
+function busy(req: FastifyRequest, reply: FastifyReply, type: string, value?: number) {
   if (req.url === '/healthz' || req.url === '/readyz') return undefined;
+  // The plugin reads a sampling interval that caught no sample as an endless delay; on a busy machine
+  // that happens while the loop keeps up, and it measures nothing.
+  if (type === TYPE_EVENT_LOOP_DELAY && value === Infinity) return undefined;
   reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).type('application/json; charset=utf-8');
   return fail('服务器繁忙，请稍后再试');
 }
