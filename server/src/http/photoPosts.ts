@@ -63,8 +63,8 @@ function firstField(head: Buffer, name: string): string | undefined {
  * address, a body that is not a form; for a member's photos a first field
  * that is not a valid session token (the client sends `token` first) or too
  * many from that member; or, for a body larger than a form without photos,
- * more such bodies in this process than it reads at once. The rest of a refused body is read and dropped, and its
- * connection closed after the reply.
+ * more such bodies in this process than it reads at once. The rest of a
+ * refused body is read and dropped, and its connection closed after the reply.
  */
 export default fp(async function photoPosts(app: FastifyInstance) {
   const { photoAddress, photoMember } = app.settings.rateLimits;
