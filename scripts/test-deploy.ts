@@ -224,36 +224,41 @@ try {
   // ---- rolling restart under a steady load
   console.log('\nrolling restart of the three processes under a steady load of list reads and publishes');
   const shippers = await Promise.all(Array.from({ length: 8 }, (_, i) => signUp(`139000001${String(i).padStart(2, '0')}`, 0, direct[i % 3])));
-  const tally = { sent: 0, answered: 0, failed: 0, serverErrors: 0, acknowledged: [] as number[], failures: [] as string[] };
-  let loading = true;
   const tomorrow = loadingDate(Math.floor(Date.now() / 1000) + 86400);
-  const worker = async (shipper: string) => {
-    for (let n = 0; loading; n++) {
-      const publish = n % 4 === 3;
-      const [url, form] = publish
-        ? [`${front}/mobile/contentgoods/post`, {
-          token: shipper, start_areaid: '110105', end_areaid: '310115', loading_time: tomorrow, loading_timeslot: '上午', has_invoice: 0,
-          goods_name: '钢材', goods_weight: 30, goods_num: '', carmodel_id: '', car_length: 10, contacter: '', contact_tel: '',
-          contact_areaid: '', contact_address: '', zip: '', distance: 0,
-        }]
-        : [`${front}/mobile/index/contentGoodsList`, { token: '', start_areaid: '', end_areaid: '', page: 1 }];
-      tally.sent++;
-      try {
-        const r = await request(url, { form });
-        if (r.status >= 500) tally.serverErrors++;
-        if (r.status !== 200) throw new Error(`HTTP ${r.status}`);
-        const reply = JSON.parse(String(r.body));
-        if (typeof reply.status !== 'number') throw new Error(`no envelope: ${String(r.body).slice(0, 40)}`);
-        tally.answered++;
-        if (publish && reply.status === 1) tally.acknowledged.push(reply.data.id);
-      } catch (error) {
-        tally.failed++;
-        tally.failures.push((error as Error).message);
+  /** Each shipper reads lists and publishes through nginx until `stop`, which answers what happened. */
+  const steadyLoad = () => {
+    const tally = { sent: 0, answered: 0, failed: 0, serverErrors: 0, acknowledged: [] as number[], failures: [] as string[] };
+    let loading = true;
+    const worker = async (shipper: string) => {
+      for (let n = 0; loading; n++) {
+        const publish = n % 4 === 3;
+        const [url, form] = publish
+          ? [`${front}/mobile/contentgoods/post`, {
+            token: shipper, start_areaid: '110105', end_areaid: '310115', loading_time: tomorrow, loading_timeslot: '上午', has_invoice: 0,
+            goods_name: '钢材', goods_weight: 30, goods_num: '', carmodel_id: '', car_length: 10, contacter: '', contact_tel: '',
+            contact_areaid: '', contact_address: '', zip: '', distance: 0,
+          }]
+          : [`${front}/mobile/index/contentGoodsList`, { token: '', start_areaid: '', end_areaid: '', page: 1 }];
+        tally.sent++;
+        try {
+          const r = await request(url, { form });
+          if (r.status >= 500) tally.serverErrors++;
+          if (r.status !== 200) throw new Error(`HTTP ${r.status}`);
+          const reply = JSON.parse(String(r.body));
+          if (typeof reply.status !== 'number') throw new Error(`no envelope: ${String(r.body).slice(0, 40)}`);
+          tally.answered++;
+          if (publish && reply.status === 1) tally.acknowledged.push(reply.data.id);
+        } catch (error) {
+          tally.failed++;
+          tally.failures.push((error as Error).message);
+        }
+        await sleep(publish ? 200 : 20);
       }
-      await sleep(publish ? 200 : 20);
-    }
+    };
+    const workers = Promise.all(shippers.map(worker));
+    return { stop: async () => ((loading = false), await workers, tally) };
   };
-  const load = Promise.all(shippers.map(worker));
+  const load = steadyLoad();
   await sleep(2000);
   // As an operator does it: take the process out of rotation (nginx finishes what it sent there),
   // stop it (it finishes what it has), start it, and put it back once it is ready.
@@ -273,8 +278,7 @@ try {
     await reload();
     await sleep(1000);
   }
-  loading = false;
-  await load;
+  const tally = await load.stop();
   const { rows: [{ found }] } = await database.query('select count(*)::int as found from content_goods where id = any($1)', [tally.acknowledged]);
   console.log(`  requests sent ${tally.sent}, answered ${tally.answered}, failed ${tally.failed} (5xx ${tally.serverErrors})`);
   console.log(`  publishes acknowledged ${tally.acknowledged.length}, found in the database ${found}`);
@@ -284,8 +288,10 @@ try {
   check(found === tally.acknowledged.length && found > 0, 'every acknowledged publish is in the database');
 
   // ---- the database goes away and comes back
-  console.log('\nPostgreSQL stopped, then started again');
+  console.log('\nPostgreSQL stopped under the same load, then started again');
   const pids = services.map((s) => s.pid);
+  const outageLoad = steadyLoad();
+  await sleep(1000);
   stopPg();
   const t0 = Date.now();
   /** The readiness answers of the three processes, polled until each is `want` or `ms` have passed. */
@@ -312,7 +318,9 @@ try {
   await sleep(3500);
   const up = await envelope(`${front}/mobile/index/contentGoodsList`, { page: 1 });
   check(up.status === 1, 'list reads are served through nginx again');
-  check(services.every((s, i) => s.pid === pids[i] && s.exitCode === null), 'by the same processes, none restarted');
+  const outage = await outageLoad.stop();
+  console.log(`  during the outage: requests sent ${outage.sent}, answered ${outage.answered} (503 ${outage.serverErrors}), failed otherwise ${outage.failed - outage.serverErrors}`);
+  check(services.every((s, i) => s.pid === pids[i] && s.exitCode === null), 'by the same processes, none restarted or ended');
 } finally {
   for (const child of children) child.kill('SIGKILL');
   await database.end().catch(() => {});
