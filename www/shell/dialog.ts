@@ -1,8 +1,7 @@
 import { lazyWidget } from './lazy';
-import { afterPopupStyles } from './popupStyles';
 
 /** Alert, confirm and prompt dialogs; the widgets load on first use. */
-const widgets = lazyWidget(() => afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/dialog/style/index.mjs')])).then(([v]) => v));
+const widgets = lazyWidget(() => Promise.all([import('vant'), import('vant/es/dialog/style/index.mjs')]).then(([v]) => v));
 
 /** An alert; resolves when it is dismissed. */
 export async function showAlert(message: string): Promise<void> {
@@ -21,6 +20,6 @@ export async function showConfirm(message: string): Promise<boolean> {
 
 /** A text prompt; resolves with the text entered (maybe empty) on OK, null on cancel. */
 export async function showPrompt(title: string, value = ''): Promise<string | null> {
-  const { openPrompt } = await afterPopupStyles(() => import('./prompt'));
+  const { openPrompt } = await import('./prompt');
   return openPrompt(title, value);
 }

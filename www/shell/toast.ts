@@ -1,10 +1,7 @@
 import { lazyWidget } from './lazy';
-import { afterPopupStyles } from './popupStyles';
 
 /** The toast widget loads on first use, so that it stays out of the first load of a page. */
-const toastWidget = lazyWidget(() =>
-  afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')])).then(([vant]) => vant.showToast),
-);
+const toastWidget = lazyWidget(() => Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')]).then(([vant]) => vant.showToast));
 
 /** Shows a short message; an empty or blank text shows nothing. */
 export function showToast(text: unknown): void {
