@@ -41,11 +41,10 @@ export function login(ctx: ScreenContext) {
   const s = reactive({
     data: { username: String($store.get<string>('mobile') ?? ''), password: '' },
     inRuntime: getRuntime() !== null,
-    /** runs on "登录" and whenever either field is committed */
+    /** runs on "登录" and whenever either field is committed; only an attempt that sends holds the next one off */
     attempt() {
-      if (!gate()) return;
       const { username, password } = s.data;
-      if (!username || !password) return;
+      if (!username || !password || !gate()) return;
       void users
         .login(username, password)
         .success((r: ReplyEnvelope<UserRecord>) => {
