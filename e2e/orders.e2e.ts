@@ -86,7 +86,8 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await ownRow(page, '瓷砖').locator('.market-place.start').click();
   // the carrier's side of a grabbed car source: its route, distance, price, date and vehicle
   await expect(doing).toContainText('深圳市宝安区');
-  await expect(doing).toContainText(`${m.plates[1]}10米平板`);
+  // the vehicle that carries the order, 13 m, not the 10 m the offer asked for
+  await expect(doing).toContainText(`${m.plates[1]}13米平板`);
   await expect(doing).toContainText(/到场时间：\d{4}-\d{2}-\d{2} 下午/);
   await expect(doing.locator('.order-price')).toHaveText(/^￥\d+/);
   await shot(page, 'order-doing-grab');
@@ -109,7 +110,7 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await button(page, '评价').click();
   const rating = (label: string) => page.getByRole('radio', { name: label });
   await expect(rating('很差')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.locator('.order-rate-screen')).toContainText(`${m.plates[1]}10米平板`);
+  await expect(page.locator('.order-rate-screen')).toContainText(`${m.plates[1]}13米平板`);
   await shot(page, 'order-rate');
   await rating('满意').click();
   await expect(rating('满意')).toHaveAttribute('aria-checked', 'true');

@@ -6,7 +6,7 @@ import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import { drivenCar, requireCarrier, requireShipper } from '../domain/fleet.js';
 import { pageNumber, PAGE_SIZE, todayStart } from '../domain/market.js';
-import { holdOffer, offerText, placeOrder, tellLosingBidders } from '../domain/orders.js';
+import { holdOffer, offerText, placeOrder, shownState, tellLosingBidders } from '../domain/orders.js';
 import { writeMessage } from '../domain/messages.js';
 import { marketField } from './marketFields.js';
 
@@ -108,15 +108,21 @@ export default async function bidRoutes(app: FastifyInstance) {
     const rows = await db.selectFrom('bids as b')
       .innerJoin('content_goods as g', 'g.id', 'b.goods_id')
       .innerJoin('members as m', 'm.id', 'g.member_id')
+      .leftJoin('orders as o', 'o.id', 'g.order_id')
       .select(['b.id', 'b.price', 'b.status', 'g.id as goods_id', 'g.start_area', 'g.end_area', 'g.loading_time', 'g.loading_timeslot',
-        'g.goods_name', 'g.goods_weight', 'm.avatar'])
+        'g.goods_name', 'g.goods_weight', 'm.avatar', 'g.order_id', 'o.bid_id as order_bid_id', shownState('o', app.settings.orderGraceSeconds).as('order_status')])
       .where('b.member_id', '=', member.id).where('b.removed', '=', 0)
       .$call((q) => (status === '' ? q : q.where('b.status', '=', Number(status))))
       .orderBy('b.id', 'desc')
       .limit(PAGE_SIZE).offset((pageNumber(page) - 1) * PAGE_SIZE)
       .execute();
     return ok(rows.map((r) => ({
-      bid: { id: r.id, price: r.price, status: r.status },
+      bid: {
+        id: r.id, price: r.price, status: r.status,
+        // the order this bid won, while it lives; a bid still standing on an offer someone else took has lost
+        ...(r.order_id !== null && r.order_bid_id === r.id ? { order_id: r.order_id, order_status: r.order_status } : {}),
+        ...(r.status === 0 && r.order_id !== null ? { outbid: 1 } : {}),
+      },
       content_goods: {
         id: r.goods_id, start_area: r.start_area, end_area: r.end_area, loading_time: String(r.loading_time),
         loading_timeslot: r.loading_timeslot, goods_name: r.goods_name, goods_weight: r.goods_weight,

@@ -52,6 +52,11 @@ describe('an order from a chosen bid', () => {
       order_id: order, order_status: 10, is_bid: 1, price: 6 * (await detail(shipper, goods)).distance, number: '京A12345', carmodel: '平板',
       load: 30, cars_id: car, car_contacter: '测试会员', car_contact_tel: carrier.mobile, score: null,
     });
+    // the order's vehicle (13 m) and time, not the length the offer asked for (10 m) or when it was published
+    const placed = await t.app.db.selectFrom('orders').select('addtime').where('id', '=', order).executeTakeFirstOrThrow();
+    expect(await detail(shipper, goods)).toMatchObject({
+      car_length: 13, order_addtime: String(placed.addtime), loadable_at: String(placed.addtime + t.settings.orderGraceSeconds),
+    });
     expect(await load(shipper, order)).toEqual({ status: 0, msg: '订单确认期内，暂不能装车' });
 
     await pastGrace(t);
@@ -97,9 +102,12 @@ describe('an order from a chosen bid', () => {
     expect(await messagesOf(other)).toEqual([['goods', goods, expect.stringContaining('未中标')]]);
     expect(await messagesOf(shipper)).toEqual([['goods', goods, expect.stringContaining('收到新的报价')], ['goods', goods, expect.stringContaining('收到新的报价')]]);
     const lost = (await t.post('/mobile/member/myBidList', { token: other.token, status: '0', page: 1 })).data;
-    expect(lost).toMatchObject([{ bid: { status: 0 }, content_goods: { id: goods } }]);
+    expect(lost).toMatchObject([{ bid: { status: 0, outbid: 1 }, content_goods: { id: goods } }]);
+    expect(lost[0].bid).not.toHaveProperty('order_id');
     const won = (await t.post('/mobile/member/myBidList', { token: carrier.token, status: '1', page: 1 })).data;
-    expect(won).toMatchObject([{ bid: { id: bid, status: 1 } }]);
+    // the winner's row carries the order it made, in its grace period
+    expect(won).toMatchObject([{ bid: { id: bid, status: 1, order_id: expect.any(Number), order_status: 10 } }]);
+    expect(won[0].bid).not.toHaveProperty('outbid');
     expect(await t.post('/mobile/bid/delBid', { token: carrier.token, bid_id: bid })).toEqual({ status: 0, msg: '已中标的报价不能删除' });
   });
 });

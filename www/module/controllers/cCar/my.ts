@@ -37,7 +37,7 @@ export function my(ctx: ScreenContext) {
       s.status = status;
     },
     open(row: CarSourceMyRow) {
-      show(ownRowRoute(row.order_status), 'main', { item: row });
+      show(ownRowRoute(row), 'main', { item: row });
     },
   });
   ctx.onClose(watch(() => s.status, () => s.list.reload()));

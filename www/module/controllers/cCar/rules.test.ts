@@ -38,7 +38,7 @@ it.each([
   [2, 'view/cCar/end'],
   ['2', 'view/cCar/end'],
 ])('an own row in state %s opens %s', (state, route) => {
-  expect(ownRowRoute(state)).toBe(route);
+  expect(ownRowRoute({ order_status: state })).toBe(route);
 });
 
 describe('the car-source detail by who reads it', () => {
