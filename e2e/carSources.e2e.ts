@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { addVehicle, grab, km, orderOf, pastGrace, publishCarSource, publishGoods, token } from './market';
-import { call, content, newMobile, pickRegion, registerMember, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
+import { addVehicle, freshPlate, grab, km, orderOf, pastGrace, publishCarSource, publishGoods, token } from './market';
+import { call, content, pickRegion, registerMember, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
 /** Each test runs on a route of its own, so that a filtered list holds only what it published. */
 const HARBIN = ['黑龙江省', '哈尔滨市', '道里区'];
@@ -20,7 +20,6 @@ const LOW = '您的报价低于市场价，请重新输入.';
 const HIGH = '您的报价高于市场价，请重新输入.';
 
 const rows = (page: Page) => page.locator('.ccar-row');
-const freshPlate = (province = '京A') => `${province}${newMobile().slice(-5)}`;
 
 /** A page of its own for a member, signed in, on a route of the index page. */
 async function openAs(browser: Browser, member: Member, route: string): Promise<Page> {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { addVehicle, chooseBid, grab, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
+import { addVehicle, chooseBid, freshPlate, grab, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
 import { backArrow, button, call, menuEntry, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
 const ownRow = (page: Page, goodsName: string) => page.locator('.own-list-row').filter({ hasText: goodsName });
@@ -17,8 +17,7 @@ interface Market {
 async function market(request: APIRequestContext): Promise<Market> {
   const shipper = await registerMember(request, 0);
   const carrier = await registerMember(request, 1);
-  const tail = String(Date.now() % 10000).padStart(4, '0');
-  return { shipper, carrier, plates: [`京A${tail}1`, `京B${tail}2`] };
+  return { shipper, carrier, plates: [freshPlate('京A'), freshPlate('京B')] };
 }
 
 /** An order made from the carrier's bid on a new offer; answers the offer and the order. */
@@ -132,6 +131,60 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await button(page, '已完成').click();
   await page.locator('.own-list-row').first().click();
   await expect(page.locator('.ccar-end-screen')).toContainText('评价：满意');
+});
+
+test("a carrier's won bid shows its order's state; once the grace period is over either party may cancel, and the other's stale screen gives way", async ({ page, browser, request }) => {
+  const m = await market(request);
+  const car = await addVehicle(request, m.carrier, m.plates[0]);
+  const { order } = await orderFromBid(request, m, '水泥', car);
+  const carrierPage = await (await browser.newContext()).newPage();
+  await signIn(carrierPage, m.carrier);
+  await carrierPage.goto('/index.html#view/bid/my');
+  await button(carrierPage, '已中标').click();
+  await expect(ownRow(carrierPage, '水泥').locator('.order-state')).toHaveText('待确认');
+  await expect(carrierPage.locator('.loading-mask')).toHaveCount(0);
+  await carrierPage.screenshot({ path: '/work/shots/screens/order-row-state.png' });
+
+  // in the grace period the carrier is told why he may not cancel, and when loading may start
+  await ownRow(carrierPage, '水泥').locator('.market-place.start').click();
+  const offer = carrierPage.locator('.goods-detail-screen');
+  await expect(offer.locator('.order-state')).toHaveText('待确认');
+  await expect(offer).toContainText('货主确认期内不能取消订单');
+  await expect(offer).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} 后可装车/);
+  await expect(button(carrierPage, '取消订单')).toHaveCount(0);
+  await backArrow(carrierPage).click();
+
+  await pastGrace(order);
+  await signIn(page, m.shipper);
+  await page.goto('/index.html#view/goods/my');
+  await ordered(page);
+  await expect(ownRow(page, '水泥').locator('.order-state')).toHaveText('待装车');
+  await ownRow(page, '水泥').locator('.market-place.start').click();
+  const doing = page.locator('.order-doing-screen');
+  await expect(doing.locator('.order-state')).toHaveText('待装车');
+  await expect(button(page, '确认装车')).toBeVisible();
+  await expect(button(page, '取消订单')).toBeVisible();
+
+  // the carrier cancels from his won bid while the shipper's screen still offers loading
+  await carrierPage.reload();
+  await button(carrierPage, '已中标').click();
+  await ownRow(carrierPage, '水泥').locator('.market-place.start').click();
+  await expect(offer.locator('.order-state')).toHaveText('待装车');
+  await button(carrierPage, '取消订单').click();
+  await expect(panel(carrierPage, '是否取消订单？')).toBeVisible();
+  await button(carrierPage, '是').click();
+  await expect(toast(carrierPage, '订单已取消')).toBeVisible();
+  await expect(carrierPage).toHaveURL(/#view\/bid\/my$/);
+  // the won bid is spent with its order
+  await expect(carrierPage.getByText('暂无投标')).toBeVisible();
+
+  await button(page, '确认装车').click();
+  await button(page, '是').click();
+  await expect(toast(page, '订单不存在')).toBeVisible();
+  await expect(page).toHaveURL(/#view\/goods\/my$/);
+  await expect(button(page, '已中标')).toHaveClass(/\bon\b/);
+  // the list, loaded again, no longer holds the cancelled order
+  await expect(page.getByText('暂无货源')).toBeVisible();
 });
 
 test('a cancelled order returns to the list, whose rebuilt screen sends no request', async ({ page, request }) => {

@@ -9,7 +9,7 @@ import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { goodsService, type GoodsRecord } from '../../services/goodsService';
 import { partyOf } from '../../orderControls';
 import { moveControl } from '../order/moves';
-import { mayDial, reopen } from '../order/orderScreen';
+import { mayDial } from '../order/orderScreen';
 
 /** One freight offer with its order, as a message or a won bid leads there; either party makes the moves the order offers him. */
 export async function detail(ctx: ScreenContext) {
@@ -45,7 +45,8 @@ export async function detail(ctx: ScreenContext) {
         if (move === 'cancel') reloadOwn(ctx);
         else replay();
       },
-      refused: (record) => reopen(ctx, record),
+      // built again on the offer as the service now has it
+      refused: (record) => show(ctx.route, ctx.region, { goods: { id: record.id } }),
       rate: (goods) => show('view/order/rate', 'main', { goods }),
     }),
     get canDial(): boolean {

@@ -69,7 +69,8 @@ export function orderScreen(ctx: ScreenContext, info: GoodsRecord, loaded: () =>
         // its record spent, the screen gives way to the address's screen, which shows the order as it now is
         else reloadOwn(ctx);
       },
-      refused: () => reopen(ctx, info),
+      // the order moved on or is gone: the screen gives way to the list beneath, which shows it as it now is
+      refused: () => reloadOwn(ctx),
       rate: (goods) => show('view/order/rate', 'main', { goods }),
     }),
     get canDial(): boolean {
@@ -79,11 +80,6 @@ export function orderScreen(ctx: ScreenContext, info: GoodsRecord, loaded: () =>
     time: (value: unknown) => formatTime(value as string, 'yyyy-MM-dd  HH:mm'),
   });
   return s;
-}
-
-/** The screen built again on its offer as the service now has it, after a move refused because it was stale. */
-export function reopen(ctx: ScreenContext, info: Partial<GoodsRecord>): void {
-  show(ctx.route, ctx.region, { goods: { id: info.id } });
 }
 
 export type OrderScreenState = ReturnType<typeof orderScreen>;
