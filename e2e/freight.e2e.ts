@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
-import { addVehicle, chooseBid, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
+import { addVehicle, chooseBid, freshPlate, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
 import { backArrow, button, content, database, menuEntry, pickRegion, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const rows = (page: Page) => content(page).locator('.own-list-row');
@@ -34,7 +34,7 @@ async function scrollToMarker(page: Page): Promise<void> {
 /** A carrier with a vehicle it drives itself, signed in on the page; the start-up vehicle check is done. */
 async function carrierWithVehicle(page: Page, request: Parameters<typeof registerMember>[0], nickname = '李师傅') {
   const carrier = await registerMember(request, 1, nickname);
-  const carId = await addVehicle(request, carrier, `青A${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`);
+  const carId = await addVehicle(request, carrier, freshPlate('青A'));
   await seedStore(page, { know: true, first_find: true });
   await signIn(page, carrier);
   return { carrier, carId };
@@ -392,6 +392,30 @@ test('inside the runtime the goods names are asked again when the page is shown 
   expect(asked).toHaveLength(1);
 });
 
+test("a carrier taps 投标 on an offer that another carrier's bid has just taken: the refusal, then the list loaded again without it", async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  const goods = await publishGoods(request, shipper, { start_areaid: '650102', end_areaid: '450103', goods_name: '长绒棉' });
+  await carrierWithVehicle(page, request);
+  await page.goto('/index.html#view/goods/find');
+  await content(page).locator('.goods-find-regions button').first().click();
+  await pickRegion(page, '新疆维吾尔自治区', '乌鲁木齐市', '天山区');
+  const row = rows(page).filter({ hasText: '长绒棉' });
+  await expect(row).toHaveCount(1);
+
+  const other = await registerMember(request, 1);
+  await chooseBid(request, shipper, await placeBid(request, other, await addVehicle(request, other), goods));
+  const bids = sent(page, '/mobile/bid/bid');
+  const searches = sent(page, '/mobile/index/contentGoodsList');
+  await row.getByRole('button', { name: '投标' }).click();
+  await expect(toast(page, '货源不存在')).toBeVisible();
+  await expect(page).toHaveURL(/#view\/goods\/find$/);
+  await expect.poll(() => searches.length).toBe(1);
+  await expect(page.locator('.bid-add-screen')).toHaveCount(0);
+  await expect(row).toHaveCount(0);
+  await expect(tipPanel(page)).toHaveCount(0);
+  expect(bids).toHaveLength(0);
+});
+
 test('a carrier without a vehicle of its own is offered "添加" in the bid dialog, which opens the vehicle form', async ({ page, request }) => {
   const shipper = await registerMember(request, 0);
   await publishGoods(request, shipper, { start_areaid: '520102', end_areaid: '450103', goods_name: '棉纱' });
@@ -409,6 +433,7 @@ test('a carrier without a vehicle of its own is offered "添加" in the bid dial
   await dialog.locator('input[name="price"]').fill('99999');
   await button(page, '确定').click();
   // the service answers for the missing vehicle; the dialog stays with its price
+  await expect(toast(page, '请先添加车辆')).toBeVisible();
   await expect.poll(() => bids.length).toBe(1);
   expect(bids[0]!.get('cars_id')).toBe('');
   await expect(dialog.locator('input[name="price"]')).toHaveValue('99999');

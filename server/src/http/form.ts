@@ -20,6 +20,12 @@ export interface FieldSchema {
   session?: 'required' | 'optional';
   /** the field carries a photo, which gives the form its room for a large body; not part of the schema */
   photo?: true;
+  /**
+   * What the member is told when the field comes empty or is no number, where
+   * that means something the member can act on ("请先添加车辆") rather than a
+   * fault of the form.
+   */
+  description?: string;
 }
 
 /** What a helper promises about the value, so a route's body gets its types from its fields. */
@@ -83,7 +89,7 @@ interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
-  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
+  parentSchema?: { title?: string; description?: string; properties?: Record<string, { title?: string }> };
 }
 
 /** Turns the first schema error into a short Chinese message. */
@@ -99,7 +105,9 @@ export function validationMessage(errors: readonly AjvError[]): string {
     case 'minLength': return `请填写${title}`;
     case 'maxLength': return `${title}过长`;
     case 'pattern': return `${title}格式不正确`;
-    case 'type': return /number|integer/.test(String(e.params.type)) ? `${title}必须是数字` : `${title}不正确`;
+    case 'type':
+      if (e.parentSchema?.description) return e.parentSchema.description;
+      return /number|integer/.test(String(e.params.type)) ? `${title}必须是数字` : `${title}不正确`;
     case 'enum': return `${title}取值不正确`;
     case 'minimum': case 'maximum': return `${title}超出范围`;
     default: return `${title}不正确`;

@@ -23,9 +23,10 @@ export default async function bidRoutes(app: FastifyInstance) {
 
   formRoute(app, '/mobile/bid/bid', {
     token: field.token(),
-    cars_id: field.id('车辆'),
-    goods_id: field.id('货源'),
-    price: marketField.price(),
+    // a phone sends these empty when the carrier has no vehicle, the offer did not load, or no price was typed
+    cars_id: { ...field.id('车辆'), description: '请先添加车辆' },
+    goods_id: { ...field.id('货源'), description: OFFER_GONE },
+    price: { ...marketField.price(), description: '请填写运费' },
   }, async ({ cars_id, goods_id, price }, req) => {
     const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
