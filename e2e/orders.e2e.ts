@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { addVehicle, chooseBid, freshPlate, grab, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
-import { backArrow, button, call, menuEntry, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
+import { backArrow, button, call, menuEntry, nextFrames, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
 const ownRow = (page: Page, goodsName: string) => page.locator('.own-list-row').filter({ hasText: goodsName });
 const panel = (page: Page, question: string) => page.locator('.tip-panel', { hasText: question });
@@ -185,6 +185,28 @@ test("a carrier's won bid shows its order's state; once the grace period is over
   await expect(button(page, '已中标')).toHaveClass(/\bon\b/);
   // the list, loaded again, no longer holds the cancelled order
   await expect(page.getByText('暂无货源')).toBeVisible();
+});
+
+test('a double tap on 装车 leaves its question open; a tap on the backdrop later closes it', async ({ page, request }) => {
+  const m = await market(request);
+  const car = await addVehicle(request, m.carrier, m.plates[0]);
+  const { order } = await orderFromBid(request, m, '玻璃', car);
+  await pastGrace(order);
+  await page.clock.install();
+  await signIn(page, m.shipper);
+  await page.goto('/index.html#view/goods/my');
+  await ordered(page);
+  // the second tap lands on the backdrop that the first one brought up
+  await ownRow(page, '玻璃').getByRole('button', { name: '装车' }).dblclick();
+  const question = panel(page, '是否确认装车？');
+  await expect(question).toBeVisible();
+  await nextFrames(page);
+  await expect(page.locator('.tip-panel[class*="leave"]')).toHaveCount(0);
+  await expect(question).toBeVisible();
+
+  await page.clock.fastForward(300);
+  await page.mouse.click(20, 20);
+  await expect(question).toBeHidden();
 });
 
 test('a cancelled order returns to the list, whose rebuilt screen sends no request', async ({ page, request }) => {
