@@ -416,6 +416,22 @@ test("a carrier taps 投标 on an offer that another carrier's bid has just take
   expect(bids).toHaveLength(0);
 });
 
+test('the loading day is picked from today to 60 days ahead', async ({ page, request }) => {
+  await signIn(page, await registerMember(request, 0));
+  await page.goto('/index.html#view/goods/add');
+  await page.locator('.goods-add-screen input[name="loading_time"]').click();
+  const columns = page.locator('.picker-date .van-picker-column');
+  await expect(columns).toHaveCount(3);
+  const today = new Date();
+  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 60);
+  const items = (column: number) => columns.nth(column).locator('.van-picker-column__item');
+  const years = Array.from({ length: last.getFullYear() - today.getFullYear() + 1 }, (_, i) => String(today.getFullYear() + i));
+  await expect(items(0)).toHaveText(years);
+  // the picker opens on today, the first day it offers
+  await expect(items(1).first()).toHaveText(String(today.getMonth() + 1).padStart(2, '0'));
+  await expect(items(2).first()).toHaveText(String(today.getDate()).padStart(2, '0'));
+});
+
 test('a carrier without a vehicle of its own is offered "添加" in the bid dialog, which opens the vehicle form', async ({ page, request }) => {
   const shipper = await registerMember(request, 0);
   await publishGoods(request, shipper, { start_areaid: '520102', end_areaid: '450103', goods_name: '棉纱' });
