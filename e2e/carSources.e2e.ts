@@ -267,6 +267,24 @@ test('a completed and rated order shows with both times and its rating, and in t
   await shot(shipperPage, 'ccar-record');
 });
 
+test('the offers to grab with page on as the shipper scrolls, so that the eleventh can be chosen', async ({ browser, request }) => {
+  const carrier = await registerMember(request, 1);
+  const shipper = await registerMember(request, 0);
+  const CHANGCHUN = { id: '220102', path: ['吉林省', '长春市', '南关区'] };
+  await publishCarSource(request, carrier, await addVehicle(request, carrier, freshPlate('吉A')), { start_areaid: CHANGCHUN.id, end_areaid: FUZHOU });
+  for (let i = 1; i <= 11; i++) await publishGoods(request, shipper, { goods_name: `玉米${i}号` });
+  const page = await openAs(browser, shipper, 'view/cCar/find');
+  await findFrom(page, CHANGCHUN.path);
+  await rows(page).getByRole('button', { name: '抢单' }).click();
+  const choice = page.locator('.choose-goods-screen');
+  await expect(choice.locator('.market-item')).toHaveCount(10);
+  await choice.locator('.list-marker').scrollIntoViewIfNeeded();
+  await expect(choice.locator('.market-item')).toHaveCount(11);
+  const first = choice.locator('.market-item', { hasText: '玉米1号' });
+  await first.click();
+  await expect(first.getByRole('radio')).toBeChecked();
+});
+
 test('a shipper without open offers is led to publish one', async ({ browser, request }) => {
   const carrier = await registerMember(request, 1);
   await publishCarSource(request, carrier, await addVehicle(request, carrier, freshPlate('宁A')), { start_areaid: YINCHUAN.id, end_areaid: FUZHOU });

@@ -157,18 +157,18 @@ describe('the car-source detail', () => {
 describe('grabbing with one of the open offers', () => {
   beforeEach(() => $store.set('user', { token: 'tk', uid: 8, type: 0, isLogin: true, avatar: '' }));
 
-  it('asks for the open offers once and keeps the choice after a refused grab', async () => {
+  it('asks for the first page of open offers and keeps the choice after a refused grab', async () => {
     replies['/mobile/contentgoods/myGoodsList'] = { status: 1, msg: '', data: [{ id: 41 }, { id: 42 }] };
     replies['/mobile/member/grab'] = { status: 0, msg: '该车源已被抢' };
     pending = { item: { id: 5 } };
     const s = chooseGoods(context('view/order/chooseGoods'));
     if (s === NOT_BUILT) throw new Error('not built');
-    await eventually(() => expect(s.data).toHaveLength(2));
+    await eventually(() => expect(s.list.data).toHaveLength(2));
     expect(sent[0]!.form).toEqual({ token: 'tk', status: '1', page: '1' });
     s.order();
     expect(paths()).not.toContain('/mobile/member/grab');
-    s.select(s.data[1]!);
-    expect(s.isSelected(s.data[1]!)).toBe(true);
+    s.select(s.list.data[1]!);
+    expect(s.isSelected(s.list.data[1]!)).toBe(true);
     s.order();
     await eventually(() => expect(toasts()).toContain('该车源已被抢'));
     expect(sent.at(-1)!.form).toEqual({ token: 'tk', contentcars_id: '5', goods_id: '42' });
@@ -181,6 +181,6 @@ describe('grabbing with one of the open offers', () => {
     const s = chooseGoods(context('view/order/chooseGoods'));
     if (s === NOT_BUILT) throw new Error('not built');
     await eventually(() => expect(toasts()).toContain('只有货主可以抢单'));
-    expect(s.data).toEqual([]);
+    expect(s.list.data).toEqual([]);
   });
 });
