@@ -187,6 +187,8 @@ test.describe('as a visitor', () => {
     const handled = (await runtimeLog(page)).filter((l) => l === 'pull:end').length;
     await release();
     await expect.poll(async () => (await runtimeLog(page)).filter((l) => l === 'pull:end').length).toBe(handled + 1);
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     await expect(rows(page).first()).toContainText('投标');
     await expect(content(page).locator('.find-item', { hasText: '抢单' })).toHaveCount(0);
@@ -243,6 +245,8 @@ test.describe('first-visit tour', () => {
     await page.goto('/index.html');
     await expect(rows(page).first()).toBeVisible();
     await refused;
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     await expect(popover(page)).toHaveCount(0);
     expect(await stored(page, 'first_find')).toBeNull();

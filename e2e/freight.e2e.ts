@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
 import { addVehicle, chooseBid, freshPlate, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
-import { backArrow, button, content, database, menuEntry, pickRegion, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
+import { backArrow, button, content, database, menuEntry, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const rows = (page: Page) => content(page).locator('.own-list-row');
 const marker = (page: Page) => content(page).locator('.list-marker');
@@ -91,6 +91,7 @@ test('a shipper publishes an offer with a name of its own and lands on its offer
   await button(page, '发布').click();
   await expect(toast(page, CONTACT_REFUSED)).toBeVisible();
   await shot(page, 'goods-add');
+  await requestsSoFar(page);
   expect(posts).toHaveLength(0);
 
   await remark.fill('轻拿轻放');
@@ -164,6 +165,7 @@ test.describe('from a bid to a rated order', () => {
     await expect(price).toHaveValue('');
     await button(page, '确定').click();
     await expect(toast(page, TOO_LOW)).toBeVisible();
+    await requestsSoFar(page);
     expect(bids).toHaveLength(0);
     await price.fill(String(floor));
     await panelShot(page, 'bid-dialog');
@@ -210,6 +212,7 @@ test.describe('from a bid to a rated order', () => {
     const choices = sent(shipperPage, '/mobile/member/goodsBidSelection');
     await button(shipperPage, '否').click();
     await expect(tipPanel(shipperPage)).toHaveCount(0);
+    await requestsSoFar(shipperPage);
     expect(choices).toHaveLength(0);
     await bidRow.getByRole('button', { name: '下单' }).click();
     await button(shipperPage, '是').click();
@@ -413,6 +416,7 @@ test("a carrier taps 投标 on an offer that another carrier's bid has just take
   await expect(page.locator('.bid-add-screen')).toHaveCount(0);
   await expect(row).toHaveCount(0);
   await expect(tipPanel(page)).toHaveCount(0);
+  await requestsSoFar(page);
   expect(bids).toHaveLength(0);
 });
 

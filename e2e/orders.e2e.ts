@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { addVehicle, chooseBid, freshPlate, grab, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
-import { backArrow, button, call, menuEntry, nextFrames, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
+import { backArrow, button, call, menuEntry, nextFrames, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
 const ownRow = (page: Page, goodsName: string) => page.locator('.own-list-row').filter({ hasText: goodsName });
 const panel = (page: Page, question: string) => page.locator('.tip-panel', { hasText: question });
@@ -230,6 +230,7 @@ test('a cancelled order returns to the list, whose rebuilt screen sends no reque
   await expect(page.locator('.order-doing-screen')).toHaveCount(0);
   // the list asked for its rows again; the spent order screen asked for nothing
   await expect.poll(() => lists.length).toBeGreaterThan(0);
+  await requestsSoFar(page);
   expect(details).toHaveLength(0);
   // the offer is open for bids again
   expect((await detailOf(request, m.shipper, goods)).order_id).toBeNull();
@@ -278,6 +279,7 @@ test('the route map shows where the carrier reported itself, with no network bey
   await expect(toast(page, '车主暂未返回位置信息')).toBeVisible();
   await expect(area).toBeHidden();
   await shot(page, 'order-map-no-position');
+  await requestsSoFar(page);
   expect(elsewhere).toEqual([]);
 });
 

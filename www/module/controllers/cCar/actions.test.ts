@@ -5,7 +5,9 @@ import { $store } from '../../../shell/store';
 import { chooseGoods } from '../order/chooseGoods';
 import { add } from './add';
 import { detail } from './detail';
-import { PRICE_HIGH, PRICE_LOW } from './rules';
+
+const TOO_LOW = '您的报价低于市场价，请重新输入.';
+const TOO_HIGH = '您的报价高于市场价，请重新输入.';
 
 // Node cannot load the widgets' stylesheets; the toast itself is the real one.
 vi.mock('vant/es/popup/style/index.mjs', () => ({}));
@@ -90,7 +92,7 @@ describe('publishing a return trip', () => {
     s.data.start_areaid = '110105';
     s.data.end_areaid = '310115';
     await eventually(() => expect(s.data.distance).toBe(100));
-    for (const [price, refusal] of [['499', PRICE_LOW], ['801', PRICE_HIGH]]) {
+    for (const [price, refusal] of [['499', TOO_LOW], ['801', TOO_HIGH]]) {
       s.data.price = price;
       s.publish();
       await eventually(() => expect(toasts()).toContain(refusal));

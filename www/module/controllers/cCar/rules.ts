@@ -4,7 +4,7 @@ import { NOT_GRABBED, orderState, partyOf, type OrderFacts } from '../../orderCo
 import type { CarSourceRecord } from '../../services/cCarService';
 
 export const PRICE_LOW = '您的报价低于市场价，请重新输入.';
-export const PRICE_HIGH = '您的报价高于市场价，请重新输入.';
+const PRICE_HIGH = '您的报价高于市场价，请重新输入.';
 
 /** Yuan per kilometre that a return trip may ask: both ends are allowed. */
 const BAND = { low: 5, high: 8 } as const;
