@@ -283,6 +283,40 @@ test('the route map shows where the carrier reported itself, with no network bey
   expect(elsewhere).toEqual([]);
 });
 
+test('the route map lies below the contact, shows both ends of the route and the position between them, and when it was reported', async ({ page, request }) => {
+  const m = await market(request);
+  const { order } = await orderFromBid(request, m, '钢材', await addVehicle(request, m.carrier, m.plates[0]));
+  await pastGrace(order);
+  // Nanjing, on the way from Beijing to Shanghai
+  await call(request, '/mobile/member/savePoint', { token: m.carrier.record.token, lng: 118.8, lat: 32.06 });
+  await simulateRuntime(page);
+  await seedStore(page, { first: true, user: { ...m.shipper.record, isLogin: true } });
+
+  await page.goto('/index.html#view/order/onTheWay');
+  await page.locator('.on-the-way-screen .order-locate').dispatchEvent('click');
+  const contact = page.locator('.map-contact');
+  await expect(contact).toContainText(`联系电话:${m.carrier.mobile}`);
+  await expect(contact).toContainText(/位置上报时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+
+  const nativeMap = page.locator('.sim-native-map');
+  const ends = nativeMap.locator('.route-end');
+  await expect(ends).toHaveText(['起', '终']);
+  const below = (await contact.boundingBox())!;
+  const laid = (await nativeMap.boundingBox())!;
+  expect(laid.y).toBeGreaterThanOrEqual(below.y + below.height - 1);
+  // both ends and the carrier's pin inside the map's view
+  for (const mark of [...(await ends.all()), nativeMap.locator('.leaflet-marker-icon')]) {
+    const box = (await mark.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(laid.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(laid.y + laid.height);
+    expect(box.x).toBeGreaterThanOrEqual(laid.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(laid.x + laid.width);
+  }
+  await expect(page.locator('.loading-mask')).toHaveCount(0);
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
+  await page.screenshot({ path: '/work/shots/screens/route-map.png' });
+});
+
 test('in the phone runtime the route map is one native map, hidden on leaving and shown again', async ({ page, request }) => {
   const m = await market(request);
   const { order } = await orderFromBid(request, m, '钢材', await addVehicle(request, m.carrier, m.plates[0]));

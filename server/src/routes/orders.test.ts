@@ -206,10 +206,13 @@ describe('the carrier\'s position for an order', () => {
     const getPoint = (who: SignedIn) => t.post('/mobile/member/getPoint', { token: who.token, order_id: order });
     expect(await getPoint(shipper)).toEqual({ status: 0, msg: '该订单当前不能查看位置' });
     await pastGrace(t);
-    expect(await getPoint(shipper)).toEqual({ status: 1, msg: '', data: { lat: '', lng: '' } });
+    // with the route's ends, Beijing's and Shanghai's centres, so that the map can show where the carrier is between them
+    const ends = { start: { lat: 39.9, lng: 116.41 }, end: { lat: 31.23, lng: 121.47 } };
+    expect(await getPoint(shipper)).toEqual({ status: 1, msg: '', data: { lat: '', lng: '', time: '', ...ends } });
     await t.post('/mobile/member/savePoint', { token: carrier.token, lng: 121.5, lat: 31.2 });
-    expect((await getPoint(shipper)).data).toEqual({ lat: 31.2, lng: 121.5 });
-    expect((await getPoint(carrier)).data).toEqual({ lat: 31.2, lng: 121.5 });
+    const reported = { lat: 31.2, lng: 121.5, time: expect.stringMatching(/^\d{10}$/), ...ends };
+    expect((await getPoint(shipper)).data).toEqual(reported);
+    expect((await getPoint(carrier)).data).toEqual(reported);
     expect(await getPoint(await member(t, 0))).toEqual({ status: 0, msg: '订单不存在' });
     await load(shipper, order);
     await receipt(shipper, order);
