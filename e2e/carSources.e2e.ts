@@ -215,18 +215,17 @@ test('a shipper grabs a car source with one of its offers; the carrier hears of 
   await question.getByRole('button', { name: '是' }).click();
   await expect(toast(carrierPage, '订单已取消')).toBeVisible();
 
-  // back on the own list from its first page, the car source without an order
+  // back on the own list, on the tab it was on, loaded again from its first page: the car source left it with its order
   await expect(carrierPage.locator('.ccar-my-screen')).toBeVisible();
-  await expect(carrierPage.locator('.ccar-tabs button.on')).toHaveText('已发布');
-  await carrierPage.locator('.ccar-tabs button', { hasText: '已中标' }).click();
+  await expect(carrierPage.locator('.ccar-tabs button.on')).toHaveText('已中标');
   await expect(carrierPage.locator('.ccar-my-screen .empty-hint')).toBeVisible();
   await carrierPage.locator('.ccar-tabs button', { hasText: '已发布' }).click();
   await rows(carrierPage).click();
   await expect(carrierPage.locator('.ccar-detail-screen')).toContainText('备注：回程空车');
 
-  // and the shipper's list offers it again
+  // and the shipper's list, back with the filter it had, offers it again
   await shipperPage.locator('.ccar-detail-screen .van-nav-bar__left').click();
-  await findFrom(shipperPage, HAILAR.path);
+  await expect(shipperPage.locator('.ccar-tabs button').first()).toHaveText(`从:${HAILAR.path[1]}${HAILAR.path[2]}`);
   await expect(rows(shipperPage)).toHaveCount(1);
 });
 

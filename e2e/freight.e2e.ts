@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
 import { addVehicle, chooseBid, freshPlate, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
-import { backArrow, button, content, database, menuEntry, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
+import { backArrow, button, call, content, database, menuEntry, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const rows = (page: Page) => content(page).locator('.own-list-row');
 const marker = (page: Page) => content(page).locator('.list-marker');
@@ -179,9 +179,9 @@ test.describe('from a bid to a rated order', () => {
     await expect(placed).toContainText('西宁市城东区-银川市兴庆区');
     await expect(placed).toContainText('是否要开发票：否');
     await shot(page, 'bid-detail');
-    // back on the list, built afresh without its filter
+    // back on the list, built again with the filter it had
     await backArrow(page).click();
-    await expect(halves).toHaveText(['出发地', '目的地']);
+    await expect(halves).toHaveText(['从:西宁市城东区', '目的地']);
     await halves.first().click();
     await pickRegion(page, '青海省', '西宁市', '城东区');
     await expect(rows(page)).toHaveCount(1);
@@ -286,8 +286,9 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   // a row opens its offer as bid on, without the dialog
   await lost.locator('.market-place.end').click();
   await expect(page.locator('.bid-add-screen').getByRole('button', { name: `已投标￥${price}` })).toBeDisabled();
+  // back on the list, on the tab the row was opened from
   await backArrow(page).click();
-  await expect(tab(page, '已投标')).toHaveClass(/\bon\b/);
+  await expect(tab(page, '未中标')).toHaveClass(/\bon\b/);
 
   await tab(page, '未中标').click();
   await lost.getByRole('button', { name: '删除' }).click();
@@ -418,6 +419,48 @@ test("a carrier taps 投标 on an offer that another carrier's bid has just take
   await expect(tipPanel(page)).toHaveCount(0);
   await requestsSoFar(page);
   expect(bids).toHaveLength(0);
+});
+
+test('closed back onto, the offer list keeps its region filter and scroll position, and the bids their tab', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  for (let i = 1; i <= 10; i++) await publishGoods(request, shipper, { start_areaid: '460105', end_areaid: '450103', goods_name: `椰子${i}` });
+  const { carrier } = await carrierWithVehicle(page, request);
+  await page.goto('/index.html#view/goods/find');
+  const fromTab = content(page).locator('.goods-find-regions button').first();
+  await fromTab.click();
+  await pickRegion(page, '海南省', '海口市', '秀英区');
+  await expect(rows(page)).toHaveCount(10);
+  await rows(page).nth(8).scrollIntoViewIfNeeded();
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(100);
+  // the page after the last row may have been asked for on the way down
+  await expect(marker(page)).toHaveAttribute('data-loading', '');
+  await requestsSoFar(page);
+  const searches = sent(page, '/mobile/index/contentGoodsList');
+  await rows(page).nth(8).locator('.market-place.start').click();
+  await expect(page.locator('.bid-add-screen')).toBeVisible();
+  await backArrow(page).click();
+
+  await expect(fromTab).toHaveText('从:海口市秀英区');
+  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first()).toContainText('椰子10');
+  // as far down as the rows now allow (the marker under them may have changed its height)
+  await expect.poll(async () => Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(10);
+  // the rows were asked for again from page 1, with the filter
+  expect(forms(searches)[0]).toMatchObject({ start_areaid: '460105', page: '1' });
+  expect(forms(searches).every((f) => f.start_areaid === '460105')).toBe(true);
+
+  // the carrier's bids keep their tab likewise
+  const goods = await publishGoods(request, shipper, { start_areaid: '460105', end_areaid: '450103', goods_name: '槟榔' });
+  const car = (await call(request, '/mobile/member/carsList', { token: carrier.record.token })).data[0].id;
+  await chooseBid(request, shipper, await placeBid(request, carrier, car, goods));
+  await page.goto('/index.html#view/bid/my');
+  await tab(page, '已中标').click();
+  await rows(page).filter({ hasText: '槟榔' }).locator('.market-place.start').click();
+  await expect(page.locator('.goods-detail-screen')).toBeVisible();
+  await backArrow(page).click();
+  await expect(tab(page, '已中标')).toHaveClass(/\bon\b/);
+  await expect(rows(page).filter({ hasText: '槟榔' })).toHaveCount(1);
 });
 
 test('the loading day is picked from today to 60 days ahead', async ({ page, request }) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { formatTime } from '../../../shell/format';
 import { same, truthy } from '../../../shell/loose';
+import { coverList, uncoverList } from '../../../shell/coveredList';
 import { paging } from '../../../shell/paging';
 import type { Request } from '../../../shell/request';
 import { succeeded } from '../../../shell/reply';
@@ -38,6 +39,7 @@ export function my(ctx: ScreenContext) {
     },
     /** a bid that won opens its order, with the order's state and what the carrier may do; any other the offer screen, told that this carrier has bid and at what price */
     open(row: MyBidEntry) {
+      coverList(ctx, s.status);
       if (orderState(row.bid)) show('view/goods/detail', 'main', { goods: { id: row.content_goods.id } });
       else show('view/bid/add', 'main', { item: { id: row.content_goods.id, bid_status: 1, bid_price: row.bid.price } });
     },
@@ -58,5 +60,7 @@ export function my(ctx: ScreenContext) {
         .post();
     },
   });
+  // back from a screen opened over it, the list is on the tab it was
+  s.status = uncoverList<BidTab>(ctx, s.list) ?? s.status;
   return s;
 }

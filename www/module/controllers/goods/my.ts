@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { same } from '../../../shell/loose';
+import { coverList, uncoverList } from '../../../shell/coveredList';
 import { paging } from '../../../shell/paging';
 import type { Request } from '../../../shell/request';
 import { reloadOwn, setParam, show } from '../../../shell/router';
@@ -44,6 +45,7 @@ export function my(ctx: ScreenContext) {
     },
     /** a row of an ordered offer opens its order, an open one its bids */
     open(row: GoodsMyRow) {
+      coverList(ctx, s.status);
       if (row.order_id == null) show('view/bid/byGoods', 'main', { item: row });
       else show('view/order/doing', 'main', { goods: row });
     },
@@ -54,5 +56,8 @@ export function my(ctx: ScreenContext) {
       if (move) s.moves.ask(row, move);
     },
   });
+  // back from a screen opened over it, the list is on the tab it was, unless it was told which to open on
+  const kept = uncoverList<Tab>(ctx, s.list);
+  if (kept !== undefined && pending === undefined) s.status = kept;
   return s;
 }
