@@ -77,6 +77,10 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await expect(menuEntry(page, '在途货物')).toHaveClass(/\bon\b/);
   await expect(page.locator('.on-the-way-screen .order-item')).toHaveCount(2);
   await expect(page.locator('.on-the-way-screen')).toContainText('钢材30吨');
+  // each row says how far its order has come: the loaded one is on its way, the other waits for loading
+  const onTheWayRow = (goodsName: string) => page.locator('.on-the-way-screen .order-item', { hasText: goodsName });
+  await expect(onTheWayRow('钢材').locator('.order-state')).toHaveText('运输中');
+  await expect(onTheWayRow('瓷砖').locator('.order-state')).toHaveText('待装车');
   await shot(page, 'order-on-the-way');
 
   // the in-progress screen left the own list on "已中标"

@@ -109,6 +109,12 @@ describe('an order from a chosen bid', () => {
     expect(won).toMatchObject([{ bid: { id: bid, status: 1, order_id: expect.any(Number), order_status: 10 } }]);
     expect(won[0].bid).not.toHaveProperty('outbid');
     expect(await t.post('/mobile/bid/delBid', { token: carrier.token, bid_id: bid })).toEqual({ status: 0, msg: '已中标的报价不能删除' });
+
+    // the order cancelled, the bidder told it lost is told the offer is open again, and his bid no longer marked lost
+    expect(await shipperCancel(shipper, await orderOf(t, goods))).toEqual({ status: 1, msg: '订单已取消' });
+    expect(await messagesOf(other)).toContainEqual(['goods', goods, expect.stringContaining('已重新开放')]);
+    const reopened = (await t.post('/mobile/member/myBidList', { token: other.token, status: '0', page: 1 })).data;
+    expect(reopened[0].bid).not.toHaveProperty('outbid');
   });
 });
 
@@ -169,7 +175,7 @@ describe('order lists', () => {
     expect(await onTheWay(shipper)).toEqual([fromGrab, fromBid]);
     expect(await onTheWay(carrier)).toEqual([fromGrab, fromBid]);
     expect((await t.post('/mobile/order/onTheWay', { token: shipper.token })).data[1]).toMatchObject({
-      content_goods_id: bidGoods, start_area: '北京市朝阳区', goods_name: '钢材', car_length: 13, carmodel: '平板',
+      content_goods_id: bidGoods, start_area: '北京市朝阳区', goods_name: '钢材', car_length: 13, carmodel: '平板', order_status: 0,
     });
 
     const search = async (who: SignedIn, keywords: string) => (await t.post('/mobile/order/orderSearch', { token: who.token, keywords })).data;

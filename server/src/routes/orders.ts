@@ -6,6 +6,7 @@ import { ok, Refusal } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import type { Member } from '../domain/sessions.js';
+import { writeMessage } from '../domain/messages.js';
 import { ownOrder, SCORE_TEXT, shownState, STORED, tellParty } from '../domain/orders.js';
 
 const SHIPPERS_ONLY = '只有货主可以操作该订单';
@@ -72,6 +73,10 @@ export default async function orderRoutes(app: FastifyInstance) {
       await tx.updateTable('content_goods').set({ order_id: null }).where('order_id', '=', order.id).execute();
       await tx.updateTable('content_cars').set({ order_id: null }).where('order_id', '=', order.id).execute();
       if (order.bid_id !== null) await tx.updateTable('bids').set({ removed: 1 }).where('id', '=', order.bid_id).execute();
+      // the carriers told their bids did not win may bid on, or be chosen, again
+      const bidders = await tx.selectFrom('bids').select('member_id')
+        .where('goods_id', '=', order.goods_id).where('removed', '=', 0).where('status', '=', 0).execute();
+      for (const { member_id } of bidders) await writeMessage(tx, member_id, `您报价的货源（${order.route}）已重新开放`, 'goods', order.goods_id);
       const other = member.id === order.shipper_id ? order.carrier_id : order.shipper_id;
       await tellParty(tx, order, other, `订单（${order.route}）已被${member.id === order.shipper_id ? '货主' : '车主'}取消`);
     });
@@ -105,6 +110,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       .select([
         'o.id', 'o.goods_id as content_goods_id', 'g.start_area', 'g.end_area', 'o.price', 'o.addtime as order_time',
         'g.loading_timeslot', 'g.goods_name', 'g.goods_weight', 'c.carlength as car_length', 'cm.name as carmodel',
+        state.as('order_status'),
       ])
       .where((eb) => eb.or([eb('o.shipper_id', '=', member.id), eb('o.carrier_id', '=', member.id)]))
       .where('o.status', 'in', [STORED.PLACED, STORED.LOADED])

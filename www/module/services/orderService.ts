@@ -19,6 +19,8 @@ export interface OnTheWayRow {
   goods_weight: Id;
   car_length: Id;
   carmodel: string;
+  /** 0 waiting for loading, 1 on the way */
+  order_status?: Id;
 }
 
 /** A past order of one vehicle. */
