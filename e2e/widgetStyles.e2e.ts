@@ -26,6 +26,12 @@ async function toastContrast(page: Page): Promise<number> {
   });
 }
 
+/** Screens whose code, and sheets, load only when they are opened. */
+const LAZY_SCREENS = [
+  'view/cCar/my', 'view/cCar/add', 'view/car/index', 'view/driver/index', 'view/driver/add', 'view/user/detail', 'view/user/message',
+  'view/user/order', 'view/transport/index', 'view/transport/order', 'view/user/password', 'view/user/memberAuth', 'view/public/kefu',
+];
+
 const cancelPicker = async (page: Page, picker: string) => {
   await expect(page.locator(`${picker} .van-picker`)).toBeVisible();
   await page.locator(`${picker} .van-picker__cancel`).click();
@@ -63,6 +69,12 @@ test('a toast stays readable after the carrier has opened his bids and the plate
 
   await page.goto('/index.html#view/bid/my');
   await expect(page.getByText('暂无投标')).toBeVisible();
+  // the carrier's other screens, each with the sheets of its own chunk
+  for (const route of LAZY_SCREENS) {
+    await page.goto(`/index.html#${route}`);
+    await expect(page.locator('#main .screen').last()).toBeVisible();
+    await expect(page.locator('.loading-mask')).toHaveCount(0);
+  }
   await page.goto('/index.html#view/car/add');
   await page.getByPlaceholder('请选择车牌').click();
   await cancelPicker(page, '.picker-plate');
