@@ -5,18 +5,24 @@ import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { now, type Db } from './db/index.js';
-import { fail, Refusal } from './http/envelope.js';
+import { fail } from './http/envelope.js';
+import { Refusal } from './domain/refusal.js';
 import { inlineScriptSources } from './http/inlineScripts.js';
 import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
 import { checkFolderWritable, openServiceDb } from './startup.js';
 import { purgeExpired } from './domain/purge.js';
+import { laneAlerts, type LaneAlerts } from './domain/laneAlerts.js';
+import { vapidKeys, type VapidKeys } from './domain/webPush.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    vapidKeys: VapidKeys;
+    /** queues the alerts of a published offer or car source for the followers of its route */
+    laneAlerts: LaneAlerts;
   }
 }
 
@@ -87,11 +93,14 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('vapidKeys', vapidKeys(settings, (text) => app.log.warn(text)));
+  app.decorate('laneAlerts', laneAlerts(db, settings, app.vapidKeys, (error) => app.log.error({ error }, 'lane alerts failed')));
   const purge = () => purgeExpired(db, now()).catch((error) => app.log.error({ code: error.code }, 'purging expired rows failed'));
   await purge();
   const purging = setInterval(purge, PURGE_EVERY_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(purging);
+    await app.laneAlerts.stop();
     await db.destroy();
   });
 

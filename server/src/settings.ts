@@ -20,6 +20,19 @@ export interface Settings {
   orderGraceSeconds: number;
   /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
   rateLimits: RateLimits;
+  /** the service's identity towards browsers' push services */
+  vapid: VapidSettings;
+  /** whether push endpoints may be plain http (a development push server); otherwise only https ones are taken */
+  pushPlainHttp: boolean;
+}
+
+export interface VapidSettings {
+  /** the key pair, URL-safe base64; when either is missing, a pair kept in `keysFile` is used, made at the first start */
+  publicKey?: string;
+  privateKey?: string;
+  keysFile: string;
+  /** an https: address or mailto: that push services may contact */
+  subject: string;
 }
 
 export interface RateLimits {
@@ -39,12 +52,13 @@ function perMinute(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST ?? '127.0.0.1';
+  const publicUrl = env.PUBLIC_URL ?? `http://${host}:${port}`;
   return {
     port,
     host,
     databaseUrl: env.DATABASE_URL ?? 'sqlite:./data/app.db',
     uploadDir: path.resolve(env.UPLOAD_DIR ?? './data/uploads'),
-    publicUrl: env.PUBLIC_URL ?? `http://${host}:${port}`,
+    publicUrl,
     smsSender: env.SMS_SENDER ?? 'outbox',
     pagesDir: path.resolve(env.PAGES_DIR ?? './dist'),
     updateDir: path.resolve(env.UPDATE_DIR ?? './data/update'),
@@ -54,5 +68,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       login: perMinute(env, 'RATE_LOGIN', 30),
       register: perMinute(env, 'RATE_REGISTER', 10),
     },
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.VAPID_PRIVATE_KEY || undefined,
+      keysFile: path.resolve(env.VAPID_KEYS_FILE ?? './data/vapid-keys.json'),
+      subject: env.VAPID_SUBJECT ?? (publicUrl.startsWith('https:') ? publicUrl : 'mailto:admin@localhost'),
+    },
+    pushPlainHttp: env.PUSH_PLAIN_HTTP === '1',
   };
 }
