@@ -265,7 +265,7 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   const shipper = await registerMember(request, 0);
   const goodsId = await publishGoods(request, shipper, { start_areaid: '450103', end_areaid: '520102', goods_name: '甘蔗', goods_weight: 20 });
   const rival = await registerMember(request, 1, '周师傅');
-  const rivalBid = await placeBid(request, rival, await addVehicle(request, rival, `桂A${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`), goodsId);
+  const rivalBid = await placeBid(request, rival, await addVehicle(request, rival, freshPlate('桂A')), goodsId);
   const { carrier, carId } = await carrierWithVehicle(page, request);
   const price = 6 * km('450103', '520102') + 100;
   await placeBid(request, carrier, carId, goodsId, price);
@@ -283,12 +283,14 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   await expect(lost).toBeVisible();
   expect(forms(asked).map((f) => [f.status, f.page])).toEqual([['', '1'], ['1', '1'], ['0', '1']]);
 
-  // a row opens its offer as bid on, without the dialog
+  // the row is marked lost; its offer, taken by another carrier, is no longer shown to this one: the refusal, and the list
+  // again, on the tab the row was opened from
+  await expect(lost.locator('.order-state')).toHaveText('未中标');
   await lost.locator('.market-place.end').click();
-  await expect(page.locator('.bid-add-screen').getByRole('button', { name: `已投标￥${price}` })).toBeDisabled();
-  // back on the list, on the tab the row was opened from
-  await backArrow(page).click();
+  await expect(toast(page, '货源不存在')).toBeVisible();
+  await expect(page.locator('.bid-add-screen')).toHaveCount(0);
   await expect(tab(page, '未中标')).toHaveClass(/\bon\b/);
+  await expect(lost).toBeVisible();
 
   await tab(page, '未中标').click();
   await lost.getByRole('button', { name: '删除' }).click();
