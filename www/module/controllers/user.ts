@@ -84,7 +84,7 @@ export function register(ctx: ScreenContext) {
       else window.open(url, '_blank');
     },
     async submit() {
-      if (!s.sureRule) return showToast(RULE_UNTICKED);
+      if (!s.sureRule) return showToast(RULE_UNTICKED, 'refusal');
       const d = { ...s.data };
       let proven = false;
       await sms
