@@ -2,7 +2,7 @@ import { expect, type APIRequestContext } from '@playwright/test';
 import { loadingDate } from '../server/src/domain/loadingDays';
 import { roadDistanceKm } from '../server/src/domain/distance';
 import { now } from '../server/src/db/index';
-import { call, database, type Member } from './support';
+import { call, database, registerMember, type Member } from './support';
 
 /** The grace period of the test service (its default). */
 const GRACE_SECONDS = 600;
@@ -80,6 +80,14 @@ export async function placeBid(request: APIRequestContext, carrier: Member, carI
 /** The shipper chooses a bid, which makes the order. */
 export async function chooseBid(request: APIRequestContext, shipper: Member, bidId: number): Promise<void> {
   await accepted(call(request, '/mobile/member/goodsBidSelection', { token: token(shipper), bid_id: bidId }), 'choosing a bid');
+}
+
+/** A bid of `carrier` on the offer that the shipper then gives to a rival carrier's bid instead. */
+export async function loseBid(request: APIRequestContext, shipper: Member, carrier: Member, carId: number, goodsId: number): Promise<void> {
+  const rival = await registerMember(request, 1, '周师傅');
+  const rivalBid = await placeBid(request, rival, await addVehicle(request, rival), goodsId);
+  await placeBid(request, carrier, carId, goodsId);
+  await chooseBid(request, shipper, rivalBid);
 }
 
 /** The shipper grabs a car source with one of its open offers, which makes the order. */
