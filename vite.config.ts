@@ -5,6 +5,7 @@ import { offlineShell } from './vite.pwa.js';
 import { firstRequest } from './scripts/vite-first-request.js';
 import { eagerCompile, firstScreenModule, firstScreenPreload } from './scripts/vite-first-screen.js';
 import { precompress } from './scripts/vite-precompress.js';
+import { vantLayers } from './scripts/vite-vant-layers.js';
 
 /** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
 const noIconFont: Plugin = {
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
     // Every component, ours and Vant's, is written with setup(): the options API is left out of the bundle.
     vue({ features: { optionsAPI: false } }),
     noIconFont,
+    vantLayers(resolve(import.meta.dirname, 'node_modules/vant/es')),
     firstScreenModule('www', FIRST_SCREEN),
     firstScreenPreload('www', FIRST_SCREENS, SCREEN_TABLE),
     eagerCompile('www', FIRST_SCREENS),

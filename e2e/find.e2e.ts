@@ -175,7 +175,9 @@ test.describe('as a visitor', () => {
     await expect(rows(page).first()).toBeVisible();
     let goodsOut = 0;
     page.on('request', (r) => { if (r.url().includes(GOODS)) goodsOut += 1; });
-    for (const done of ['requestfinished', 'requestfailed'] as const) page.on(done, (r) => { if (r.url().includes(GOODS)) goodsOut -= 1; });
+    const goodsDone = (r: { url(): string }) => { if (r.url().includes(GOODS)) goodsOut -= 1; };
+    page.on('requestfinished', goodsDone);
+    page.on('requestfailed', goodsDone);
     let release!: () => Promise<void>;
     await page.route(`**${CARS}`, async (r) => {
       const reply = await r.fetch();
@@ -193,6 +195,8 @@ test.describe('as a visitor', () => {
     const handled = (await runtimeLog(page)).filter((l) => l === 'pull:end').length;
     await release();
     await expect.poll(async () => (await runtimeLog(page)).filter((l) => l === 'pull:end').length).toBe(handled + 1);
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     await expect(rows(page).first()).toContainText('投标');
     await expect(content(page).locator('.find-item', { hasText: '抢单' })).toHaveCount(0);
@@ -249,6 +253,8 @@ test.describe('first-visit tour', () => {
     await page.goto('/index.html');
     await expect(rows(page).first()).toBeVisible();
     await refused;
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     await expect(popover(page)).toHaveCount(0);
     expect(await stored(page, 'first_find')).toBeNull();
