@@ -1,15 +1,29 @@
+import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
-import { StartupError } from './startup.js';
+import { checkListen, listenError } from './startup.js';
+import { StartupError } from './startupError.js';
 
-const settings = settingsFromEnv();
-const app = await buildServer({ settings, logger: true }).catch((error) => {
+/** An operator's mistake ends the start with one line and exit code 2; anything else is a fault, with its stack. */
+function stop(error: unknown): never {
   if (!(error instanceof StartupError)) throw error;
   console.error(error.message);
-  process.exit(1);
-});
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`途畅运联 ready at http://${settings.host}:${settings.port}/`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+  process.exit(2);
+}
+
+try {
+  const settings = settingsFromEnv();
+  await checkListen(settings.port, settings.host);
+  const app = await buildServer({ settings, logger: true });
+  // The port may have been taken by another process since the check.
+  await app.listen({ port: settings.port, host: settings.host }).catch((error) => {
+    throw listenError(error, settings.port, settings.host);
+  });
+  const { address, port } = app.server.address() as AddressInfo;
+  console.log(`途畅运联 ready at http://${address.includes(':') ? `[${address}]` : address}:${port}/`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+} catch (error) {
+  stop(error);
 }

@@ -1,17 +1,127 @@
 import path from 'node:path';
+import envSchema from 'env-schema';
+import { StartupError } from './startupError.js';
+
+/** One setting of the environment: its JSON schema, what it is for, and in words what it takes. */
+export interface SettingDefinition {
+  type: 'string' | 'integer';
+  default?: string | number;
+  minimum?: number;
+  maximum?: number;
+  enum?: string[];
+  pattern?: string;
+  minLength?: number;
+  /** what the setting is for, as the README tells an operator */
+  about: string;
+  /** what it takes, where the type and range alone do not say it */
+  allowed?: string;
+  /** never repeated in a message */
+  secret?: boolean;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+export const SMS_SENDERS = ['outbox', 'webhook', 'tencent'] as const;
+const WEB_ADDRESS = { pattern: '^https?://[^\\s/]+', allowed: 'an http:// or https:// address' };
+const perMinute = (fallback: number, what: string): SettingDefinition => ({
+  type: 'integer', default: fallback, minimum: 1, maximum: 1_000_000,
+  about: `requests one client address may make a minute to ${what}; each service process counts its own`,
+});
+
+/** Every setting the service reads, in the order the README lists them. */
+export const SETTINGS = {
+  PORT: { type: 'integer', default: 8080, minimum: 1, maximum: 65535, about: 'port the service listens on' },
+  HOST: { type: 'string', default: '127.0.0.1', minLength: 1, allowed: 'an address or name of this machine', about: 'address the service listens on; `0.0.0.0` for every interface' },
+  PUBLIC_URL: { type: 'string', ...WEB_ADDRESS, about: 'address the service is reached at, used in the links it gives out (default: `http://HOST:PORT`)' },
+  LOG_LEVEL: { type: 'string', default: 'info', enum: LOG_LEVELS, about: 'least important log lines written: `info` has one line per request, `debug` adds the built pages and photos served' },
+  DATABASE_URL: {
+    type: 'string', default: 'sqlite:./data/app.db', pattern: '^(sqlite:.+|postgres(ql)?://.+)$', allowed: 'sqlite:<file> or postgres://…',
+    about: 'the database: a SQLite file, or a PostgreSQL database (`postgres://user:password@host:5432/name`)',
+  },
+  DATABASE_CONNECT_SECONDS: { type: 'integer', default: 10, minimum: 1, maximum: 300, about: 'how long the start waits for PostgreSQL to answer before it gives up' },
+  UPLOAD_DIR: { type: 'string', default: './data/uploads', minLength: 1, about: 'folder of uploaded photos; shared by every service process of one installation' },
+  UPDATE_DIR: { type: 'string', default: './data/update', minLength: 1, about: 'folder of the update host: `<version>.wgt`, `<version>.wgt.sig` and a `version` file' },
+  PAGES_DIR: { type: 'string', default: './dist', minLength: 1, about: 'folder of the built pages served at `/`' },
+  ORDER_GRACE_SECONDS: { type: 'integer', default: 600, minimum: 0, maximum: 86400, about: 'how long a new order may be cancelled by its shipper alone before it waits for loading' },
+  RATE_SEND_CODE: perMinute(10, 'have SMS codes sent'),
+  RATE_LOGIN: perMinute(30, 'sign in'),
+  RATE_REGISTER: perMinute(10, 'register'),
+  SMS_SENDER: {
+    type: 'string', default: 'outbox', enum: [...SMS_SENDERS],
+    about: 'who delivers SMS codes: `outbox` keeps them in the development outbox (`sms-outbox` command), `webhook` posts them to SMS_WEBHOOK_URL, `tencent` sends them through Tencent Cloud SMS',
+  },
+  SMS_TIMEOUT_SECONDS: { type: 'integer', default: 10, minimum: 1, maximum: 60, about: 'how long one attempt to hand a code to the webhook or the provider may take' },
+  SMS_WEBHOOK_URL: { type: 'string', ...WEB_ADDRESS, about: 'address the `webhook` sender posts `{"mobile","template","code"}` to (JSON); tried twice at most' },
+  SMS_WEBHOOK_SECRET: {
+    type: 'string', minLength: 16, allowed: 'at least 16 characters', secret: true,
+    about: 'shared secret of the `webhook` sender: each post carries `x-signature: sha256=<hex HMAC-SHA256 of the body>`',
+  },
+  SMS_WEBHOOK_TEMPLATE: { type: 'string', default: 'verification_code', minLength: 1, about: 'template name the `webhook` sender posts with each code' },
+  SMS_TENCENT_SECRET_ID: { type: 'string', minLength: 1, about: 'Tencent Cloud API key id (SecretId) of the `tencent` sender' },
+  SMS_TENCENT_SECRET_KEY: { type: 'string', minLength: 1, secret: true, about: 'Tencent Cloud API key (SecretKey) of the `tencent` sender' },
+  SMS_TENCENT_APP_ID: { type: 'string', pattern: '^\\d+$', allowed: 'the digits of an SmsSdkAppId', about: 'SMS application id (SmsSdkAppId)' },
+  SMS_TENCENT_SIGN_NAME: { type: 'string', minLength: 1, about: 'approved signature (SignName) the messages are sent with' },
+  SMS_TENCENT_TEMPLATE_ID: {
+    type: 'string', pattern: '^\\d+$', allowed: 'the digits of a TemplateId',
+    about: 'approved template (TemplateId) with two parameters: the code and its minutes of validity',
+  },
+  SMS_TENCENT_REGION: { type: 'string', default: 'ap-guangzhou', minLength: 1, about: 'Tencent Cloud region of the SMS API' },
+  SMS_TENCENT_ENDPOINT: { type: 'string', default: 'https://sms.tencentcloudapi.com', ...WEB_ADDRESS, about: 'address of the Tencent Cloud SMS API' },
+} satisfies Record<string, SettingDefinition>;
+
+export type SettingName = keyof typeof SETTINGS;
+
+/** Settings that another setting's value makes necessary. */
+const NEEDED_BY: { when: [SettingName, string]; needs: SettingName[] }[] = [
+  { when: ['SMS_SENDER', 'webhook'], needs: ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'] },
+  { when: ['SMS_SENDER', 'tencent'], needs: ['SMS_TENCENT_SECRET_ID', 'SMS_TENCENT_SECRET_KEY', 'SMS_TENCENT_APP_ID', 'SMS_TENCENT_SIGN_NAME', 'SMS_TENCENT_TEMPLATE_ID'] },
+];
+
+/** What a setting takes, in words, for an operator who set it wrong and for the README. */
+export function allowedValues(s: SettingDefinition): string {
+  if (s.allowed) return s.allowed;
+  if (s.enum) return `one of ${s.enum.join(', ')}`;
+  if (s.type === 'integer') return `a whole number from ${s.minimum} to ${s.maximum}`;
+  return 'any text';
+}
+
+export type SmsSenderName = (typeof SMS_SENDERS)[number];
+
+export interface WebhookSettings {
+  url: string;
+  secret: string;
+  template: string;
+}
+
+export interface TencentSettings {
+  secretId: string;
+  secretKey: string;
+  appId: string;
+  signName: string;
+  templateId: string;
+  region: string;
+  endpoint: string;
+}
+
+export interface SmsSettings {
+  sender: SmsSenderName;
+  timeoutSeconds: number;
+  webhook?: WebhookSettings;
+  tencent?: TencentSettings;
+}
 
 /** Settings of the service, read once from the environment. */
 export interface Settings {
   port: number;
   host: string;
+  logLevel: string;
   /** "sqlite:<file>" (default) or "postgres://…" */
   databaseUrl: string;
+  databaseConnectSeconds: number;
   /** where uploaded photos are kept */
   uploadDir: string;
   /** address the service is reached at, used in links it prints */
   publicUrl: string;
-  /** which SMS sender delivers codes: "outbox" keeps them in the development outbox */
-  smsSender: string;
+  sms: SmsSettings;
   /** built pages served at "/" (absent: no page serving) */
   pagesDir?: string;
   /** folder holding update packages ("<version>.wgt" with "<version>.wgt.sig") and the "version" file */
@@ -28,31 +138,90 @@ export interface RateLimits {
   register: number;
 }
 
-function perMinute(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of requests a minute, not "${text}"`);
-  return n;
+/** A value as a message may repeat it: a secret not at all, an address without its password. */
+function shownValue(name: SettingName, value: string): string {
+  if ((SETTINGS[name] as SettingDefinition).secret) return '(hidden)';
+  return JSON.stringify(value.replace(/^([a-z][\w+.-]*:\/\/[^/:@]*):[^/@]*@/i, '$1:***@'));
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
-  const host = env.HOST ?? '127.0.0.1';
+/** A setting the service cannot start with; main tells it in one line and ends with exit code 2. */
+export class SettingError extends StartupError {
+  constructor(name: SettingName, value: string | undefined, problem: string) {
+    super(value === undefined ? `cannot start: ${name} is not set: ${problem}` : `cannot start: ${name}=${shownValue(name, value)} is not allowed: ${problem}`);
+    this.name = 'SettingError';
+  }
+}
+
+function jsonSchema() {
+  const properties = Object.fromEntries((Object.entries(SETTINGS) as [SettingName, SettingDefinition][])
+    .map(([name, { about: _about, allowed: _allowed, secret: _secret, ...schema }]) => [name, schema]));
+  return {
+    type: 'object',
+    properties,
+    allOf: NEEDED_BY.map(({ when: [name, value], needs }) => ({ if: { properties: { [name]: { const: value } }, required: [name] }, then: { required: needs } })),
+  };
+}
+
+/**
+ * Refuses what the schema's type coercion would take for a whole number:
+ * an empty value (which it reads as 0), "1e3", "0x10", " 80".
+ */
+function checkWholeNumbers(env: Record<string, string>): void {
+  for (const [name, s] of Object.entries(SETTINGS) as [SettingName, SettingDefinition][]) {
+    const value = env[name];
+    if (s.type === 'integer' && value !== undefined && !/^-?\d+$/.test(value)) throw new SettingError(name, value, allowedValues(s));
+  }
+}
+
+/** The first problem the schema found, as one line naming the setting, its value and what it takes. */
+function settingError(env: Record<string, string>, errors: { instancePath: string; keyword: string; params: Record<string, any> }[]): SettingError {
+  const required = errors.find((e) => e.keyword === 'required');
+  const first = errors.find((e) => e.instancePath) ?? required!;
+  if (!first.instancePath) {
+    const name = first.params.missingProperty as SettingName;
+    const rule = NEEDED_BY.find((r) => r.needs.includes(name) && env[r.when[0]] === r.when[1])!;
+    return new SettingError(name, undefined, `${rule.when[0]}=${rule.when[1]} needs it (${allowedValues(SETTINGS[name])})`);
+  }
+  const name = first.instancePath.slice(1) as SettingName;
+  return new SettingError(name, env[name], allowedValues(SETTINGS[name]));
+}
+
+/** The settings of the environment, checked against SETTINGS; throws a SettingError for the first bad one. */
+export function settingsFromEnv(environment: NodeJS.ProcessEnv = process.env): Settings {
+  const env = Object.fromEntries(Object.keys(SETTINGS).filter((k) => environment[k] !== undefined).map((k) => [k, environment[k]!]));
+  checkWholeNumbers(env);
+  let e: Record<SettingName, any>;
+  try {
+    e = envSchema({ schema: jsonSchema(), data: { ...env }, env: false }) as Record<SettingName, any>;
+  } catch (error) {
+    const errors = (error as { errors?: any[] }).errors;
+    if (!errors) throw error;
+    throw settingError(env, errors);
+  }
+  const port: number = e.PORT;
+  const host: string = e.HOST;
   return {
     port,
     host,
-    databaseUrl: env.DATABASE_URL ?? 'sqlite:./data/app.db',
-    uploadDir: path.resolve(env.UPLOAD_DIR ?? './data/uploads'),
-    publicUrl: env.PUBLIC_URL ?? `http://${host}:${port}`,
-    smsSender: env.SMS_SENDER ?? 'outbox',
-    pagesDir: path.resolve(env.PAGES_DIR ?? './dist'),
-    updateDir: path.resolve(env.UPDATE_DIR ?? './data/update'),
-    orderGraceSeconds: Number(env.ORDER_GRACE_SECONDS ?? 600),
-    rateLimits: {
-      sendCode: perMinute(env, 'RATE_SEND_CODE', 10),
-      login: perMinute(env, 'RATE_LOGIN', 30),
-      register: perMinute(env, 'RATE_REGISTER', 10),
+    logLevel: e.LOG_LEVEL,
+    databaseUrl: e.DATABASE_URL,
+    databaseConnectSeconds: e.DATABASE_CONNECT_SECONDS,
+    uploadDir: path.resolve(e.UPLOAD_DIR),
+    publicUrl: e.PUBLIC_URL ?? `http://${host}:${port}`,
+    sms: {
+      sender: e.SMS_SENDER,
+      timeoutSeconds: e.SMS_TIMEOUT_SECONDS,
+      ...(e.SMS_SENDER === 'webhook' ? { webhook: { url: e.SMS_WEBHOOK_URL, secret: e.SMS_WEBHOOK_SECRET, template: e.SMS_WEBHOOK_TEMPLATE } } : {}),
+      ...(e.SMS_SENDER === 'tencent' ? {
+        tencent: {
+          secretId: e.SMS_TENCENT_SECRET_ID, secretKey: e.SMS_TENCENT_SECRET_KEY, appId: e.SMS_TENCENT_APP_ID,
+          signName: e.SMS_TENCENT_SIGN_NAME, templateId: e.SMS_TENCENT_TEMPLATE_ID, region: e.SMS_TENCENT_REGION, endpoint: e.SMS_TENCENT_ENDPOINT,
+        },
+      } : {}),
     },
+    pagesDir: path.resolve(e.PAGES_DIR),
+    updateDir: path.resolve(e.UPDATE_DIR),
+    orderGraceSeconds: e.ORDER_GRACE_SECONDS,
+    rateLimits: { sendCode: e.RATE_SEND_CODE, login: e.RATE_LOGIN, register: e.RATE_REGISTER },
   };
 }
