@@ -24,11 +24,20 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
+/** On a terminal a request reads "request POST /mobile/sms/sendCode 200 12.3 ms member: 7", one line each. */
+const PRETTY = {
+  target: 'pino-pretty',
+  options: {
+    translateTime: 'SYS:HH:MM:ss.l', singleLine: true, ignore: 'pid,hostname,reqId,method,route,status,ms',
+    messageFormat: '{msg}{if method} {method} {route} {status} {ms} ms{end}',
+  },
+};
+
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     timestamp: () => `,"time":"${new Date().toISOString()}"`,
-    ...(process.stdout.isTTY ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } } } : {}),
+    ...(process.stdout.isTTY ? { transport: PRETTY } : {}),
   };
 }
 

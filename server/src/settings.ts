@@ -29,7 +29,7 @@ const perMinute = (fallback: number, what: string): SettingDefinition => ({
 
 /** Every setting the service reads, in the order the README lists them. */
 export const SETTINGS = {
-  PORT: { type: 'integer', default: 8080, minimum: 1, maximum: 65535, about: 'port the service listens on' },
+  PORT: { type: 'integer', default: 8080, minimum: 0, maximum: 65535, about: 'port the service listens on; `0` takes a free one, which the start prints' },
   HOST: { type: 'string', default: '127.0.0.1', minLength: 1, allowed: 'an address or name of this machine', about: 'address the service listens on; `0.0.0.0` for every interface' },
   PUBLIC_URL: { type: 'string', ...WEB_ADDRESS, about: 'address the service is reached at, used in the links it gives out (default: `http://HOST:PORT`)' },
   LOG_LEVEL: { type: 'string', default: 'info', enum: LOG_LEVELS, about: 'least important log lines written: `info` has one line per request, `debug` adds the built pages and photos served' },

@@ -80,8 +80,8 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'a port that is not a number', env: () => ({ PORT: 'abc' }), line: /^cannot start: PORT="abc" is not allowed: a whole number from 1 to 65535$/ },
-  { name: 'a port out of range', env: () => ({ PORT: '99999' }), line: /^cannot start: PORT="99999" is not allowed: a whole number from 1 to 65535$/ },
+  { name: 'a port that is not a number', env: () => ({ PORT: 'abc' }), line: /^cannot start: PORT="abc" is not allowed: a whole number from 0 to 65535$/ },
+  { name: 'a port out of range', env: () => ({ PORT: '99999' }), line: /^cannot start: PORT="99999" is not allowed: a whole number from 0 to 65535$/ },
   { name: 'a negative port', env: () => ({ PORT: '-1' }), line: /^cannot start: PORT="-1" is not allowed/ },
   { name: 'an empty port', env: () => ({ PORT: '' }), line: /^cannot start: PORT="" is not allowed/ },
   {
