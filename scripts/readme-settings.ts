@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { allowedValues, SETTINGS, type SettingDefinition } from '../server/src/settings.js';
+import { allowedValues, neededWhen, SETTINGS, type SettingDefinition, type SettingName } from '../server/src/settings.js';
 
 export const README = path.resolve(import.meta.dirname, '..', 'README.md');
 const BEGIN = '<!-- settings: written by `npm run readme-settings` from server/src/settings.ts -->';
@@ -11,8 +11,13 @@ const cell = (text: string) => text.replace(/\|/g, '\\|');
 
 /** The README's table of the service's settings, as the schema defines them. */
 export function settingsTable(): string {
-  const rows = (Object.entries(SETTINGS) as [string, SettingDefinition][]).map(([name, s]) =>
-    `| \`${name}\` | ${s.default === undefined ? '' : `\`${s.default}\``} | ${cell(allowedValues(s))} | ${cell(s.about)} |`);
+  const fallback = (name: SettingName, s: SettingDefinition) => {
+    if (s.default !== undefined) return `\`${s.default}\``;
+    const when = neededWhen(name);
+    return when ? `needed with \`${when}\`` : 'none';
+  };
+  const rows = (Object.entries(SETTINGS) as [SettingName, SettingDefinition][]).map(([name, s]) =>
+    `| \`${name}\` | ${fallback(name, s)} | ${cell(allowedValues(s))} | ${cell(s.about)} |`);
   return ['| Setting | Default | Takes | What it is for |', '| --- | --- | --- | --- |', ...rows].join('\n');
 }
 

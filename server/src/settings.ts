@@ -21,6 +21,7 @@ export interface SettingDefinition {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 export const SMS_SENDERS = ['outbox', 'webhook', 'tencent'] as const;
+const FOLDER = { minLength: 1, allowed: 'a folder, absolute or from the working folder' };
 const WEB_ADDRESS = { pattern: '^https?://[^\\s/]+', allowed: 'an http:// or https:// address' };
 const perMinute = (fallback: number, what: string): SettingDefinition => ({
   type: 'integer', default: fallback, minimum: 1, maximum: 1_000_000,
@@ -38,9 +39,9 @@ export const SETTINGS = {
     about: 'the database: a SQLite file, or a PostgreSQL database (`postgres://user:password@host:5432/name`)',
   },
   DATABASE_CONNECT_SECONDS: { type: 'integer', default: 10, minimum: 1, maximum: 300, about: 'how long the start waits for PostgreSQL to answer before it gives up' },
-  UPLOAD_DIR: { type: 'string', default: './data/uploads', minLength: 1, about: 'folder of uploaded photos; shared by every service process of one installation' },
-  UPDATE_DIR: { type: 'string', default: './data/update', minLength: 1, about: 'folder of the update host: `<version>.wgt`, `<version>.wgt.sig` and a `version` file' },
-  PAGES_DIR: { type: 'string', default: './dist', minLength: 1, about: 'folder of the built pages served at `/`' },
+  UPLOAD_DIR: { type: 'string', default: './data/uploads', ...FOLDER, about: 'folder of uploaded photos; shared by every service process of one installation' },
+  UPDATE_DIR: { type: 'string', default: './data/update', ...FOLDER, about: 'folder of the update host: `<version>.wgt`, `<version>.wgt.sig` and a `version` file' },
+  PAGES_DIR: { type: 'string', default: './dist', ...FOLDER, about: 'folder of the built pages served at `/`' },
   ORDER_GRACE_SECONDS: { type: 'integer', default: 600, minimum: 0, maximum: 86400, about: 'how long a new order may be cancelled by its shipper alone before it waits for loading' },
   RATE_SEND_CODE: perMinute(10, 'have SMS codes sent'),
   RATE_LOGIN: perMinute(30, 'sign in'),
@@ -81,7 +82,13 @@ export function allowedValues(s: SettingDefinition): string {
   if (s.allowed) return s.allowed;
   if (s.enum) return `one of ${s.enum.join(', ')}`;
   if (s.type === 'integer') return `a whole number from ${s.minimum} to ${s.maximum}`;
-  return 'any text';
+  return s.minLength && s.minLength > 1 ? `at least ${s.minLength} characters` : 'any text';
+}
+
+/** The setting whose value makes `name` necessary, as "SMS_SENDER=webhook", if one does. */
+export function neededWhen(name: SettingName): string | undefined {
+  const rule = NEEDED_BY.find((r) => r.needs.includes(name));
+  return rule && `${rule.when[0]}=${rule.when[1]}`;
 }
 
 export type SmsSenderName = (typeof SMS_SENDERS)[number];
@@ -179,8 +186,7 @@ function settingError(env: Record<string, string>, errors: { instancePath: strin
   const first = errors.find((e) => e.instancePath) ?? required!;
   if (!first.instancePath) {
     const name = first.params.missingProperty as SettingName;
-    const rule = NEEDED_BY.find((r) => r.needs.includes(name) && env[r.when[0]] === r.when[1])!;
-    return new SettingError(name, undefined, `${rule.when[0]}=${rule.when[1]} needs it (${allowedValues(SETTINGS[name])})`);
+    return new SettingError(name, undefined, `${neededWhen(name)} needs it (${allowedValues(SETTINGS[name])})`);
   }
   const name = first.instancePath.slice(1) as SettingName;
   return new SettingError(name, env[name], allowedValues(SETTINGS[name]));
