@@ -2,14 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { checkListen, listenError } from './startup.js';
-import { StartupError } from './startupError.js';
-
-/** An operator's mistake ends the start with one line and exit code 2; anything else is a fault, with its stack. */
-function stop(error: unknown): never {
-  if (!(error instanceof StartupError)) throw error;
-  console.error(error.message);
-  process.exit(2);
-}
+import { exitOnStartupError } from './startupError.js';
 
 try {
   const settings = settingsFromEnv();
@@ -25,5 +18,5 @@ try {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
 } catch (error) {
-  stop(error);
+  exitOnStartupError(error);
 }

@@ -8,3 +8,10 @@ export class StartupError extends Error {
     this.name = 'StartupError';
   }
 }
+
+/** Ends the process on an operator's mistake with its one line and exit code 2; anything else is a fault, rethrown with its stack. */
+export function exitOnStartupError(error: unknown): never {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
