@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../testing.js';
+import { serviceProcess, testApp, together, type TestApp } from '../testing.js';
 import type { TencentSettings } from '../settings.js';
 import { tencentSender, webhookSender } from './smsSenders.js';
 
@@ -117,15 +117,21 @@ describe('registration with codes sent through Tencent Cloud SMS', () => {
     t = undefined;
   });
 
-  it('a failed send is told and spends nothing: the next one goes out at once, and its code registers the member', async () => {
-    fake = await fakeReceiver([AUTH_FAILURE, OK], tencentSigned);
+  const withTencent = async (answers: Answer[]) => {
+    fake = await fakeReceiver(answers, tencentSigned);
     const tencent: TencentSettings = { ...TENCENT, endpoint: fake.url };
-    t = await testApp({ settings: { sms: { sender: 'tencent', timeoutSeconds: 2, tencent } } });
+    return testApp({ settings: { sms: { sender: 'tencent', timeoutSeconds: 2, tencent } } });
+  };
 
-    expect(await t.post('/mobile/sms/sendCode', { mobile: MOBILE })).toMatchObject({ status: 0, msg: '短信发送失败，请稍后再试' });
+  it('failed sends are told and spend nothing: after more of them than a day allows, the next goes out at once and registers the member', async () => {
+    // Ten sends a day per number: eleven failures in a row would use them all up if they counted.
+    t = await withTencent([...Array(11).fill(AUTH_FAILURE), OK]);
+    for (let i = 0; i < 11; i++) {
+      expect(await t.post('/mobile/sms/sendCode', { mobile: MOBILE })).toMatchObject({ status: 0, msg: '短信发送失败，请稍后再试' });
+    }
     expect(await t.post('/mobile/sms/sendCode', { mobile: MOBILE })).toMatchObject({ status: 1, msg: '验证码已发送' });
-    expect(fake.got.map((r) => r.signed)).toEqual([true, true]);
-    const [code] = JSON.parse(fake.got[1].body).TemplateParamSet;
+    expect(fake!.got.map((r) => r.signed)).toEqual(Array(12).fill(true));
+    const [code] = JSON.parse(fake!.got[11].body).TemplateParamSet;
 
     expect(await t.post('/mobile/sms/verifyCode', { mobile: MOBILE, code })).toMatchObject({ status: 1 });
     const registered = await t.post('/mobile/member/register', {
@@ -136,4 +142,19 @@ describe('registration with codes sent through Tencent Cloud SMS', () => {
     // Nothing went to the development outbox.
     expect(await t.app.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
   });
+
+  it('sends racing through two processes while the provider fails: each is told it failed or to wait, and none is spent', async () => {
+    t = await withTencent([AUTH_FAILURE]);
+    const other = await serviceProcess(t.settings);
+    try {
+      const replies = await together([t, other], Array.from({ length: 20 }, (): [string, Record<string, string>] => ['/mobile/sms/sendCode', { mobile: MOBILE }]));
+      const failed = replies.filter((r) => r.msg === '短信发送失败，请稍后再试').length;
+      expect(failed).toBeGreaterThan(0);
+      expect(replies.filter((r) => r.msg !== '短信发送失败，请稍后再试').every((r) => /^请\d+秒后再获取验证码$/.test(r.msg))).toBe(true);
+      expect(fake!.got).toHaveLength(failed);
+      expect(await t.app.db.selectFrom('sms_codes').select('id').where('mobile', '=', MOBILE).execute()).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  }, 30_000);
 });
