@@ -1,4 +1,11 @@
 import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** why Fastify refused the request before a handler ran, for its log line */
+    refused?: string;
+  }
+}
 import { fail, Refusal } from '../http/envelope.js';
 import { validationMessage } from '../http/form.js';
 
@@ -24,7 +31,7 @@ export default fp(async (app) => {
     if (error.validation) return reply.code(200).send(fail(validationMessage(error.validation)));
     const isClientError = CLIENT_ERRORS[error.code] !== undefined || (error.statusCode >= 400 && error.statusCode < 500);
     if (isClientError) {
-      req.log.info({ code: error.code }, 'request refused');
+      req.refused = error.code ?? String(error.statusCode);
       if (!isInterface(req.url)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       return reply.code(200).send(fail(CLIENT_ERRORS[error.code] ?? '请求格式不正确'));
     }

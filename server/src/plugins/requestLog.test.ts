@@ -83,15 +83,20 @@ describe('request log', { timeout: 30_000 }, () => {
     const { token, uid } = registered.data;
     expect((await fetch(`${base}/index.html`)).status).toBe(200);
     await post(base, '/mobile/member/carsList', { token });
+    await fetch(`${base}/mobile/member/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"password":"${PASSWORD}"` });
 
-    const lines = await requestLines(service, 4);
+    const lines = await requestLines(service, 5);
     expect(lines.map((l) => [l.method, l.route, l.status])).toEqual([
       ['POST', '/mobile/sms/sendCode', 200],
       ['POST', '/mobile/sms/verifyCode', 200],
       ['POST', '/mobile/member/register', 200],
       ['POST', '/mobile/member/carsList', 200],
+      ['POST', '/mobile/member/login', 200],
     ]);
     expect(lines[3]).toMatchObject({ level: 30, member: uid, ms: expect.any(Number), time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    expect(lines[4]).toMatchObject({ level: 30, refused: 'FST_ERR_CTP_INVALID_JSON_BODY' });
+    // One line for each request and nothing else: the refusal is in the request's own line.
+    expect(service.lines().filter((l) => l.reqId)).toHaveLength(5);
     const written = service.lines().map((l) => JSON.stringify(l)).join('\n');
     for (const secret of [token, PASSWORD, code]) expect(written).not.toContain(secret);
   });

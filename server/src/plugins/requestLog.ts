@@ -16,7 +16,8 @@ export async function logQuietly(req: FastifyRequest): Promise<void> {
 /**
  * One line per request once it is answered: method, route (the pattern, never
  * the address, whose query may hold a token), status, time taken and the
- * member whose session the route checked. Bodies are never logged: they hold
+ * member whose session the route checked, and why a request was refused
+ * before it reached its handler. Bodies are never logged: they hold
  * passwords, codes and photos.
  */
 export default fp(async (app) => {
@@ -28,6 +29,7 @@ export default fp(async (app) => {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ...(req.member ? { member: req.member.id } : {}),
+      ...(req.refused ? { refused: req.refused } : {}),
     };
     if (req.quietLog) req.log.debug(line, 'request');
     else req.log.info(line, 'request');
