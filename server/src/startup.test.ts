@@ -114,6 +114,15 @@ const cases: Case[] = [
     line: /^cannot start: the upload folder \S+\/locked\/uploads is not writable \(EACCES\)$/,
   },
   {
+    name: 'an upload folder that is a file',
+    env: (dir) => {
+      fs.writeFileSync(path.join(dir, 'uploads'), '', { mode: 0o666 });
+      fs.chmodSync(path.join(dir, 'uploads'), 0o666);
+      return {};
+    },
+    line: /^cannot start: the upload folder \S+\/uploads is not writable \(ENOTDIR\)$/,
+  },
+  {
     name: 'an update folder it cannot read',
     env: (dir) => {
       fs.mkdirSync(path.join(dir, 'update'), { mode: 0o000 });

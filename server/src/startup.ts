@@ -14,13 +14,19 @@ function existingAncestor(dir: string): string {
   return at;
 }
 
+/** Checks that `at` is a folder the process may use as `mode` says; throws its error code otherwise. */
+function checkFolder(at: string, mode: number): void {
+  if (!fs.statSync(at).isDirectory()) throw Object.assign(new Error(`${at} is no folder`), { code: 'ENOTDIR' });
+  fs.accessSync(at, mode);
+}
+
 /**
  * Checks, without writing anything, that the service can create files in a
  * folder, or create the folder: a start that fails later must leave nothing behind.
  */
 export function checkFolderWritable(dir: string, what: string): void {
   try {
-    fs.accessSync(existingAncestor(dir), fs.constants.W_OK | fs.constants.X_OK);
+    checkFolder(existingAncestor(dir), fs.constants.W_OK | fs.constants.X_OK);
   } catch (error) {
     throw new StartupError(`cannot start: the ${what} ${dir} is not writable (${(error as NodeJS.ErrnoException).code})`);
   }
@@ -30,8 +36,7 @@ export function checkFolderWritable(dir: string, what: string): void {
 export function checkFolderReadable(dir: string, what: string): void {
   if (!fs.existsSync(dir)) return;
   try {
-    fs.accessSync(dir, fs.constants.R_OK | fs.constants.X_OK);
-    if (!fs.statSync(dir).isDirectory()) throw Object.assign(new Error(), { code: 'ENOTDIR' });
+    checkFolder(dir, fs.constants.R_OK | fs.constants.X_OK);
   } catch (error) {
     throw new StartupError(`cannot start: the ${what} ${dir} is not readable (${(error as NodeJS.ErrnoException).code})`);
   }
