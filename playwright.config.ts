@@ -55,6 +55,7 @@ export default defineConfig({
       DATABASE_URL: `sqlite:${process.env.E2E_DB}`,
       UPLOAD_DIR: path.join(runDir, 'uploads'),
       UPDATE_DIR: path.join(runDir, 'update'),
+      VAPID_KEYS_FILE: path.join(runDir, 'vapid-keys.json'),
       // Every test registers and signs in from 127.0.0.1; the limits per address are not what they test.
       RATE_SEND_CODE: '100000',
       RATE_LOGIN: '100000',

@@ -9,6 +9,7 @@ import { listLoad } from './list-load';
 import { SERVICE, seedMarket, startService } from './market';
 import { startedMemory } from './started-memory';
 import { oversizeFlood } from './oversize';
+import { laneFanout } from './lanes';
 
 /** Rows of each public list the benchmarks run against. */
 const ROWS = 100_000;
@@ -41,6 +42,7 @@ try {
 } finally {
   await service.close();
 }
+figures.push(...(await laneFanout(DIST)));
 figures.push(...(await startedMemory()));
 printFigures(figures);
 await oversizeFlood();

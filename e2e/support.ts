@@ -31,7 +31,7 @@ export const withOwnService = test.extend<{ own: OwnService }>({
     const dir = info.outputPath('service');
     const settings = settingsFromEnv({
       HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 'app.db')}`, UPLOAD_DIR: path.join(dir, 'uploads'),
-      UPDATE_DIR: path.join(dir, 'update'), PAGES_DIR: 'dist',
+      UPDATE_DIR: path.join(dir, 'update'), PAGES_DIR: 'dist', VAPID_KEYS_FILE: path.join(dir, 'vapid-keys.json'),
     });
     const app = await buildServer({ settings });
     await app.listen({ port: 0, host: '127.0.0.1' });

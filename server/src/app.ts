@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -11,6 +12,7 @@ import requestLog from './plugins/requestLog.js';
 import errors from './plugins/errors.js';
 import pages from './plugins/pages.js';
 import purge from './plugins/purge.js';
+import laneAlerts from './plugins/laneAlerts.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +47,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   // Checked before the database is opened: a start that fails leaves nothing migrated or written.
   checkFolderWritable(settings.uploadDir, 'upload folder');
   checkFolderReadable(settings.updateDir, 'update folder');
+  if (!settings.vapid.publicKey || !settings.vapid.privateKey) checkFolderWritable(path.dirname(settings.vapid.keysFile), 'folder of VAPID_KEYS_FILE');
   const app = Fastify({
     logger: logger ? loggerOptions(settings) : false,
     // requestLog writes one line per request instead of Fastify's two.
@@ -61,6 +64,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     await app.register(errors);
     await app.register(pages);
     await app.register(purge);
+    await app.register(laneAlerts);
     await app.register(formbody);
     // Limits are declared per route (formRoute's perMinute) and counted per process.
     await app.register(rateLimit, {

@@ -22,6 +22,8 @@ export interface SettingDefinition {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 export const SMS_SENDERS = ['outbox', 'webhook', 'tencent'] as const;
 const FOLDER = { minLength: 1, allowed: 'a folder, absolute or from the working folder' };
+const FLAG: Pick<SettingDefinition, 'type' | 'default' | 'enum'> = { type: 'string', default: '0', enum: ['0', '1'] };
+const BASE64URL = { pattern: '^[A-Za-z0-9_-]+=*$', allowed: 'URL-safe base64' };
 const WEB_ADDRESS = { pattern: '^https?://[^\\s/]+', allowed: 'an http:// or https:// address' };
 const perMinute = (fallback: number, what: string): SettingDefinition => ({
   type: 'integer', default: fallback, minimum: 1, maximum: 1_000_000,
@@ -67,6 +69,17 @@ export const SETTINGS = {
   },
   SMS_TENCENT_REGION: { type: 'string', default: 'ap-guangzhou', minLength: 1, about: 'Tencent Cloud region of the SMS API' },
   SMS_TENCENT_ENDPOINT: { type: 'string', default: 'https://sms.tencentcloudapi.com', ...WEB_ADDRESS, about: 'address of the Tencent Cloud SMS API' },
+  VAPID_PUBLIC_KEY: { type: 'string', ...BASE64URL, about: 'public key of the push notifications\' VAPID key pair; with the private key, in place of the key file' },
+  VAPID_PRIVATE_KEY: { type: 'string', ...BASE64URL, secret: true, about: 'private key of that pair' },
+  VAPID_KEYS_FILE: {
+    type: 'string', default: './data/vapid-keys.json', minLength: 1, allowed: 'a file, absolute or from the working folder',
+    about: 'where the VAPID key pair is kept when the two keys are not set; made at the first start',
+  },
+  VAPID_SUBJECT: {
+    type: 'string', pattern: '^(https://|mailto:).+', allowed: 'an https:// address or a mailto: address',
+    about: 'contact that push services may write to (default: PUBLIC_URL when it is https, else `mailto:admin@localhost`)',
+  },
+  PUSH_PLAIN_HTTP: { ...FLAG, about: '`1` takes plain-http push endpoints (a development push server); otherwise only https ones' },
 } satisfies Record<string, SettingDefinition>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -137,6 +150,19 @@ export interface Settings {
   orderGraceSeconds: number;
   /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
   rateLimits: RateLimits;
+  /** the service's identity towards browsers' push services */
+  vapid: VapidSettings;
+  /** whether push endpoints may be plain http (a development push server); otherwise only https ones are taken */
+  pushPlainHttp: boolean;
+}
+
+export interface VapidSettings {
+  /** the key pair, URL-safe base64; when either is missing, a pair kept in `keysFile` is used, made at the first start */
+  publicKey?: string;
+  privateKey?: string;
+  keysFile: string;
+  /** an https: address or mailto: that push services may contact */
+  subject: string;
 }
 
 export interface RateLimits {
@@ -206,6 +232,7 @@ export function settingsFromEnv(environment: NodeJS.ProcessEnv = process.env): S
   }
   const port: number = e.PORT;
   const host: string = e.HOST;
+  const publicUrl: string = e.PUBLIC_URL ?? `http://${host}:${port}`;
   return {
     port,
     host,
@@ -213,7 +240,7 @@ export function settingsFromEnv(environment: NodeJS.ProcessEnv = process.env): S
     databaseUrl: e.DATABASE_URL,
     databaseConnectSeconds: e.DATABASE_CONNECT_SECONDS,
     uploadDir: path.resolve(e.UPLOAD_DIR),
-    publicUrl: e.PUBLIC_URL ?? `http://${host}:${port}`,
+    publicUrl,
     sms: {
       sender: e.SMS_SENDER,
       timeoutSeconds: e.SMS_TIMEOUT_SECONDS,
@@ -229,5 +256,12 @@ export function settingsFromEnv(environment: NodeJS.ProcessEnv = process.env): S
     updateDir: path.resolve(e.UPDATE_DIR),
     orderGraceSeconds: e.ORDER_GRACE_SECONDS,
     rateLimits: { sendCode: e.RATE_SEND_CODE, login: e.RATE_LOGIN, register: e.RATE_REGISTER },
+    vapid: {
+      publicKey: e.VAPID_PUBLIC_KEY,
+      privateKey: e.VAPID_PRIVATE_KEY,
+      keysFile: path.resolve(e.VAPID_KEYS_FILE),
+      subject: e.VAPID_SUBJECT ?? (publicUrl.startsWith('https:') ? publicUrl : 'mailto:admin@localhost'),
+    },
+    pushPlainHttp: e.PUSH_PLAIN_HTTP === '1',
   };
 }

@@ -131,6 +131,14 @@ const cases: Case[] = [
     line: /^cannot start: the update folder \S+\/update is not readable \(EACCES\)$/,
   },
   {
+    name: 'a push key file it could not make',
+    env: (dir) => {
+      fs.mkdirSync(path.join(dir, 'locked'), { mode: 0o555 });
+      return { VAPID_KEYS_FILE: path.join(dir, 'locked', 'vapid-keys.json') };
+    },
+    line: /^cannot start: the folder of VAPID_KEYS_FILE \S+\/locked is not writable \(EACCES\)$/,
+  },
+  {
     name: 'a read-only database file',
     env: async (dir) => {
       const file = path.join(dir, 'ro', 'app.db');
@@ -222,6 +230,7 @@ describe('a start with a setting an operator got wrong', () => {
       const env = {
         PORT: String(kept(await tcpServer(() => {})).port), HOST: '127.0.0.1',
         DATABASE_URL: `sqlite:${path.join(dir, 'db', 'app.db')}`, UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'),
+        VAPID_KEYS_FILE: path.join(dir, 'push', 'vapid-keys.json'),
       };
       // The port above is only a free one: the server holding it is closed before the start.
       servers.pop()!.close();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { setAddress } from '../shell/address';
 import { succeeded } from '../shell/reply';
+import { show } from '../shell/router';
 import type { ScreenContext } from '../shell/screen';
 import { $store } from '../shell/store';
 import { showToast } from '../shell/toast';
@@ -34,6 +35,8 @@ export function personalCentre(ctx: ScreenContext, shipper: boolean) {
     get companyAuthText(): string {
       return authText(COMPANY_AUTH_TEXT, s.user.companyAuthStatus);
     },
+    /** the followed lanes open over the centre, which the back arrow comes back to */
+    openLanes: () => show('view/lane/index', 'main'),
     /** at once, without a question; only the user leaves the store, the last account name stays */
     signOut() {
       $store.remove('user');

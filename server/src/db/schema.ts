@@ -265,3 +265,59 @@ export interface LoginFailuresTable {
 export interface Database {
   login_failures: LoginFailuresTable;
 }
+
+/* What followed lanes, their alerts and browsers' push subscriptions add. */
+
+export interface MessagesTable {
+  /** the followed lane whose alert this is; null for every other message */
+  lane_id: number | null;
+}
+
+/** A route a member runs, and is told of new offers ("goods") or car sources ("cars") on. */
+export interface LanesTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: 'goods' | 'cars';
+  /** a region code, or '' for any region (never both ends) */
+  start_areaid: string;
+  end_areaid: string;
+  /** the lane as its alerts name it */
+  label: string;
+  /** when the lane's latest alert began; matches within ten minutes of it are counted into it */
+  alert_at: Generated<number>;
+  alert_count: Generated<number>;
+  addtime: number;
+}
+
+/** A published offer or car source whose followers are still to be alerted, and how far that has come. */
+export interface LaneFanoutTable {
+  id: Generated<number>;
+  kind: 'goods' | 'cars';
+  item_id: number;
+  publisher_id: number;
+  start_areaid: string;
+  end_areaid: string;
+  /** the published route as the alert names it */
+  route: string;
+  pair: Generated<number>;
+  after_id: Generated<number>;
+  held_until: Generated<number>;
+  holder: Generated<string>;
+  addtime: number;
+}
+
+/** A browser that takes push notifications for a member. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  addtime: number;
+}
+
+export interface Database {
+  lanes: LanesTable;
+  lane_fanout: LaneFanoutTable;
+  push_subscriptions: PushSubscriptionsTable;
+}

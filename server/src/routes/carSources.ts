@@ -46,6 +46,7 @@ export default async function carSourceRoutes(app: FastifyInstance) {
       contacter: member.nickname, contact_tel: member.username, contact_areaid: '', contact_address: '',
       order_id: null, addtime: now(),
     }).returning('id').executeTakeFirstOrThrow();
+    await app.laneAlerts.queue({ kind: 'cars', id, member_id: member.id, ...route });
     return ok({ id }, '发布成功');
   });
 

@@ -49,6 +49,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       contacter: member.nickname, contact_tel: member.username, contact_areaid: member.area_id, contact_area: member.area,
       contact_address: member.address, order_id: null, addtime: now(),
     }).returning('id').executeTakeFirstOrThrow();
+    await app.laneAlerts.queue({ kind: 'goods', id, member_id: member.id, ...route });
     return ok({ id }, '发布成功');
   });
 
@@ -90,7 +91,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       .leftJoin('members as carrier', 'carrier.id', 'o.carrier_id')
       .leftJoin('content_cars as s', 's.id', 'o.content_cars_id')
       .select((eb) => [
-        'g.id', 'g.member_id', 'g.closed', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot',
+        'g.id', 'g.member_id', 'g.closed', 'g.start_areaid', 'g.end_areaid', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot',
         'g.goods_name', 'g.goods_weight', 'g.goods_num', 'g.car_length', 'g.has_invoice', 'g.zip', 'g.zip2', 'g.contacter',
         'g.contact_tel', 'g.contact_area', 'g.contact_address', 'g.addtime', 'g.order_id',
         'o.score', 'o.price', 'o.is_bid', 'o.cars_id', 'o.carrier_id', 'o.content_cars_id',

@@ -12,6 +12,7 @@ import bidRoutes from './bids.js';
 import carSourceRoutes from './carSources.js';
 import orderRoutes from './orders.js';
 import updateRoutes from './update.js';
+import laneRoutes from './lanes.js';
 
 /** Every group of /mobile/ operations; each file mirrors one client service. */
 export const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -28,4 +29,5 @@ export const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   carSourceRoutes,
   orderRoutes,
   updateRoutes,
+  laneRoutes,
 ];

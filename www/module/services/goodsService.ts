@@ -44,6 +44,9 @@ export interface GoodsMyRow {
 /** The full freight offer, with its order and the carrier's side once it has one. */
 export interface GoodsRecord {
   id: Id;
+  /** region ids of the route; the detail gives them */
+  start_areaid?: Id;
+  end_areaid?: Id;
   start_area: string;
   end_area: string;
   distance: Id;

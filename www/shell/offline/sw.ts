@@ -37,3 +37,40 @@ registerRoute(
 );
 
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+
+/** What the service sends with a push: the notification's text and the page it opens, relative to the app. */
+interface Notice {
+  title: string;
+  body: string;
+  url: string;
+}
+
+interface PushScope {
+  registration: { scope: string; showNotification(title: string, options: { body: string; data: unknown; tag?: string; icon?: string }): Promise<void> };
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ url: string; focus(): Promise<unknown>; navigate(url: string): Promise<unknown> }[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  addEventListener(type: 'push', listener: (event: { data: { json(): unknown } | null; waitUntil(p: Promise<unknown>): void }) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: { notification: { data: unknown; close(): void }; waitUntil(p: Promise<unknown>): void }) => void): void;
+}
+
+const scope = self as unknown as PushScope;
+
+// A lane alert: shown as a notification that opens the message list on what the alert points to.
+scope.addEventListener('push', (event) => {
+  const notice = event.data?.json() as Notice | undefined;
+  if (!notice) return;
+  const url = new URL(notice.url, scope.registration.scope).href;
+  event.waitUntil(scope.registration.showNotification(notice.title, { body: notice.body, data: url, icon: './icons/icon-192.png' }));
+});
+
+// An open page of the app is taken to the alert; without one, a new one opens.
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const url = String(event.notification.data);
+  event.waitUntil(scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    const open = windows[0];
+    return open ? open.navigate(url).then(() => open.focus(), () => scope.clients.openWindow(url)) : scope.clients.openWindow(url);
+  }));
+});

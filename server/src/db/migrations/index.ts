@@ -5,6 +5,7 @@ import * as market from './2026-12-23-0200-market.js';
 import * as orders from './2026-12-23-0300-orders.js';
 import * as hardening from './2026-12-23-0400-hardening.js';
 import * as speed from './2026-12-23-0500-speed.js';
+import * as lanes from './2026-12-25-0100-lanes.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0300-orders': orders,
   '2026-12-23-0400-hardening': hardening,
   '2026-12-23-0500-speed': speed,
+  '2026-12-25-0100-lanes': lanes,
 };

@@ -12,6 +12,7 @@ import { bidService } from '../../services/bidService';
 import { carService, ownVehicle, type CarRecord } from '../../services/carService';
 import { goodsService, type GoodsRecord } from '../../services/goodsService';
 import { PRICE_LOW } from '../cCar/rules';
+import { watchLanePrice } from '../../lanePrice';
 
 /** The lowest freight a carrier may offer, per kilometre of the route. */
 export const MIN_PRICE_PER_KM = 5;
@@ -49,6 +50,8 @@ export function offer(ctx: ScreenContext) {
     item: { showDialog: false, price: '', car_id: '' } as OfferItem,
     cars: [] as CarRecord[],
     car: undefined as CarRecord | undefined,
+    /** what the offer's lane paid lately, when there is a figure */
+    lanePrice: '',
     get loadingDay(): string {
       return formatTime(s.item.loading_time, 'yyyy-MM-dd');
     },
@@ -111,6 +114,7 @@ export function offer(ctx: ScreenContext) {
       .post();
   }
 
+  watchLanePrice(ctx, () => [s.item.start_areaid, s.item.end_areaid], (text) => (s.lanePrice = text));
   ctx.onClose(
     watch(() => s.item.price, (typed) => {
       const price = nonZeroNumber(typed);

@@ -14,6 +14,7 @@ import { cCarService } from '../../services/cCarService';
 import { dictService } from '../../services/dictService';
 import { LOADING_SLOTS } from '../../loadingSlots';
 import { measureRoute } from '../../routeDistance';
+import { watchLanePrice } from '../../lanePrice';
 import { maskedPlate, priceRefusal } from './rules';
 
 export const NO_VEHICLE = '请先到个人中心->我的车辆->添加车辆。';
@@ -54,6 +55,8 @@ export function add(ctx: ScreenContext) {
     },
     startText: '',
     endText: '',
+    /** what the chosen lane paid lately, when there is a figure */
+    lanePrice: '',
     cars: [] as CarRecord[],
     /** the chosen vehicle, or an empty record */
     get car(): Partial<CarRecord> {
@@ -109,6 +112,7 @@ export function add(ctx: ScreenContext) {
   }
 
   ctx.onClose(watch([() => s.data.start_areaid, () => s.data.end_areaid], () => measureRoute(dict, s.data)));
+  watchLanePrice(ctx, () => [s.data.start_areaid, s.data.end_areaid], (text) => (s.lanePrice = text));
   ctx.onClose(watch(() => [s.data.price, s.data.distance], warnPrice));
   ctx.onClose(watch(() => s.data.zip, (zip) => dict.checkText(zip)));
   ctx.onClose(watch(() => s.data.zip2, (zip2) => dict.checkText(zip2)));

@@ -13,6 +13,7 @@ import { dictService } from '../../services/dictService';
 import { goodsService } from '../../services/goodsService';
 import { LOADING_SLOTS } from '../../loadingSlots';
 import { measureRoute } from '../../routeDistance';
+import { watchLanePrice } from '../../lanePrice';
 
 /** The entry of the goods-name choice that lets the shipper type a name of its own. */
 export const OTHER_GOODS = '其他';
@@ -32,6 +33,8 @@ export function add(ctx: ScreenContext) {
     chosenGoods: '',
     startText: '',
     endText: '',
+    /** what the chosen lane paid lately, when there is a figure */
+    lanePrice: '',
     data: {
       start_areaid: '' as Id,
       end_areaid: '' as Id,
@@ -98,5 +101,6 @@ export function add(ctx: ScreenContext) {
   ctx.onClose(
     watch([() => s.data.start_areaid, () => s.data.end_areaid], () => measureRoute(dict, s.data)),
   );
+  watchLanePrice(ctx, () => [s.data.start_areaid, s.data.end_areaid], (text) => (s.lanePrice = text));
   return s;
 }

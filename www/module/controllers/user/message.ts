@@ -2,23 +2,11 @@ import { reactive } from 'vue';
 import { formatTime } from '../../../shell/format';
 import { same } from '../../../shell/loose';
 import { listOf, succeeded } from '../../../shell/reply';
-import { show, type ParamName } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
 import { showToast } from '../../../shell/toast';
 import type { ReplyEnvelope } from '../../../shell/types';
+import { openTarget } from '../../messageTarget';
 import { userService, type MessageRecord } from '../../services/userService';
-
-/** Where a message leads: the screen parameter its detail screen reads, and that screen. */
-const TARGETS = new Map<string, [ParamName, string]>([
-  ['goods', ['goods', 'view/goods/detail']],
-  ['cars', ['item', 'view/cCar/detail']],
-]);
-
-/** Shows what a message points to; messages of other kinds lead nowhere. */
-function openTarget(m: MessageRecord): void {
-  const target = TARGETS.get(String(m.content_type));
-  if (target) show(target[1], 'main', { [target[0]]: { id: m.content_id } });
-}
 
 /** The member's system messages. */
 export function message(ctx: ScreenContext) {
