@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import { Refusal } from './http/envelope.js';
+import { Refusal } from './domain/refusal.js';
 import { bodyLimit } from './http/form.js';
 import { routeGroups } from './routes/index.js';
 import { checkFolderReadable, checkFolderWritable } from './startup.js';

@@ -6,7 +6,8 @@ declare module 'fastify' {
     refused?: string;
   }
 }
-import { fail, Refusal } from '../http/envelope.js';
+import { fail } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { validationMessage } from '../http/form.js';
 
 /** Errors of the client's own making that Fastify raises before a handler runs, and what the client is told. */
