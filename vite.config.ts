@@ -62,6 +62,9 @@ export default defineConfig(({ mode }) => ({
     // the other; the polyfill would cost every other browser its bytes on the first screen.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // Compressing every file (precompress) is most of a build's time by design; the table of
+      // plugin timings the bundler prints when plugins outlast the bundling reads like a failure.
+      checks: { bundlerTimings: false },
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
       output: {
         // A phone opens a few connections per host: a first screen of twenty small files waits
