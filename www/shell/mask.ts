@@ -1,3 +1,4 @@
+import { announce } from './announce';
 import { getRuntime } from './platform';
 import './mask.css';
 
@@ -38,12 +39,19 @@ function overlayMask(): Mask {
     show() {
       const overlay = document.createElement('div');
       overlay.className = 'loading-mask';
+      // the page below is busy; the reader hears the waiting text through the live region
+      overlay.setAttribute('role', 'progressbar');
+      overlay.setAttribute('aria-busy', 'true');
+      overlay.setAttribute('aria-label', WAITING_TEXT);
       overlay.innerHTML = `<div class="loading-mask-box">${'<i></i>'.repeat(8)}</div>`;
       document.body.appendChild(overlay);
+      document.getElementById('main')?.setAttribute('aria-busy', 'true');
+      announce(WAITING_TEXT);
     },
     hide() {
       const overlays = [...document.querySelectorAll<HTMLElement>('.loading-mask:not(.leaving)')];
       if (!overlays.length) return;
+      document.getElementById('main')?.removeAttribute('aria-busy');
       for (const o of overlays) o.classList.add('leaving');
       setTimeout(() => {
         for (const o of overlays) o.classList.add('fading');

@@ -6,6 +6,7 @@ import { loadScreen, screenTable } from './routes';
 import { takeParam } from './params';
 import { createScreenApp, beforeScreenBuilt } from './screenApp';
 import { FRAME_ROUTE } from './historyTable';
+import { presentScreen } from './screenHeading';
 
 interface Region {
   el: HTMLElement | null;
@@ -120,6 +121,7 @@ async function build(region: Region, name: RegionName, route: string, load: numb
   if (name === 'main') regions['main/index'].el = host.querySelector<HTMLElement>('[data-region="main/index"]');
   await nextTick();
   if (load !== region.loads) return;
+  presentScreen(host);
   requestAnimationFrame(() => {
     el.style.transition = FADE_IN;
     el.style.opacity = '1';
