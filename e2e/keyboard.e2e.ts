@@ -59,7 +59,7 @@ test('a visitor reaches sign-in from the bottom menu, and a refused sign-in is r
     await route.continue();
   });
   await page.keyboard.press('Enter');
-  await expect(page.locator('.loading-mask')).toHaveAttribute('aria-busy', 'true');
+  await expect(page.locator('.loading-mask:not(.leaving)')).toHaveAttribute('aria-busy', 'true');
   await expect(page.locator('#main')).toHaveAttribute('aria-busy', 'true');
   await expect(live(page, 'polite')).toContainText('加载中');
   answer();

@@ -3,8 +3,10 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { Refusal } from './domain/refusal.js';
+import { allowAppOrigins } from './http/appOrigins.js';
 import { bodyLimit } from './http/form.js';
 import { routeGroups } from './routes/index.js';
+import apiDocs from './http/apiDocs.js';
 import { checkFolderReadable, checkFolderWritable } from './startup.js';
 import type { Settings } from './settings.js';
 import storage from './plugins/storage.js';
@@ -66,11 +68,13 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     await app.register(purge);
     await app.register(laneAlerts);
     await app.register(formbody);
+    allowAppOrigins(app, settings.appOrigins);
     // Limits are declared per route (formRoute's perMinute) and counted per process.
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: (_req, context) => new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
     });
+    await app.register(apiDocs);
     for (const group of routeGroups) await app.register(group);
     await app.ready();
   } catch (error) {

@@ -80,6 +80,16 @@ export const SETTINGS = {
     about: 'contact that push services may write to (default: PUBLIC_URL when it is https, else `mailto:admin@localhost`)',
   },
   PUSH_PLAIN_HTTP: { ...FLAG, about: '`1` takes plain-http push endpoints (a development push server); otherwise only https ones' },
+  APP_ORIGINS: {
+    type: 'string', default: 'https://localhost', pattern: '^( *[a-z][a-z0-9+.-]*://[^/\\s,]+ *(, *[a-z][a-z0-9+.-]*://[^/\\s,]+ *)*)?$',
+    allowed: 'origins (scheme://host[:port]) separated by commas, or nothing',
+    about: 'origins of the phone app\'s pages that may read the replies (the Android app\'s is `https://localhost`)',
+  },
+  API_DOCS: {
+    type: 'string', enum: ['0', '1'],
+    about: 'whether the interface description is served at `/openapi.json` and `/docs` (default: `1`, or `0` when NODE_ENV is `production`)',
+  },
+  CHECK_REPLIES: { ...FLAG, about: '`1` checks every reply against its schema and answers one that breaks it as a fault (tests)' },
 } satisfies Record<string, SettingDefinition>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -154,6 +164,12 @@ export interface Settings {
   vapid: VapidSettings;
   /** whether push endpoints may be plain http (a development push server); otherwise only https ones are taken */
   pushPlainHttp: boolean;
+  /** the interface description at /openapi.json and /docs */
+  apiDocs: boolean;
+  /** every reply is checked against its schema, and one that breaks it answered as a fault (tests) */
+  checkReplies: boolean;
+  /** origins of the phone app's pages that may read the replies (the Android app's is "https://localhost") */
+  appOrigins: string[];
 }
 
 export interface VapidSettings {
@@ -263,5 +279,8 @@ export function settingsFromEnv(environment: NodeJS.ProcessEnv = process.env): S
       subject: e.VAPID_SUBJECT ?? (publicUrl.startsWith('https:') ? publicUrl : 'mailto:admin@localhost'),
     },
     pushPlainHttp: e.PUSH_PLAIN_HTTP === '1',
+    apiDocs: e.API_DOCS ? e.API_DOCS === '1' : environment.NODE_ENV !== 'production',
+    checkReplies: e.CHECK_REPLIES === '1',
+    appOrigins: (e.APP_ORIGINS as string).split(',').map((o) => o.trim()).filter(Boolean),
   };
 }
