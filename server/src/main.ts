@@ -3,6 +3,7 @@ import { buildServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { checkListen, listenError } from './startup.js';
 import { exitOnStartupError } from './startupError.js';
+import { drainOnSignals } from './drain.js';
 
 try {
   const settings = settingsFromEnv();
@@ -14,9 +15,7 @@ try {
   });
   const { address, port } = app.server.address() as AddressInfo;
   console.log(`途畅运联 ready at http://${address.includes(':') ? `[${address}]` : address}:${port}/`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
+  drainOnSignals(app, settings.drainSeconds);
 } catch (error) {
   exitOnStartupError(error);
 }

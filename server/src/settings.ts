@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import envSchema from 'env-schema';
 import { StartupError } from './startupError.js';
@@ -17,6 +18,8 @@ export interface SettingDefinition {
   allowed?: string;
   /** never repeated in a message */
   secret?: boolean;
+  /** what the schema cannot say of a value that is set */
+  check?: (value: string) => boolean;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -27,8 +30,19 @@ const BASE64URL = { pattern: '^[A-Za-z0-9_-]+=*$', allowed: 'URL-safe base64' };
 const WEB_ADDRESS = { pattern: '^https?://[^\\s/]+', allowed: 'an http:// or https:// address' };
 const perMinute = (fallback: number, what: string): SettingDefinition => ({
   type: 'integer', default: fallback, minimum: 1, maximum: 1_000_000,
-  about: `requests one client address may make a minute to ${what}; each service process counts its own`,
+  about: `requests one client address may make a minute to ${what}; counted in the database on PostgreSQL, per process on SQLite`,
 });
+
+const wholeNumber = (fallback: number, minimum: number, maximum: number, about: string): SettingDefinition => ({ type: 'integer', default: fallback, minimum, maximum, about });
+
+/** Whether every entry of a comma-separated list is an IPv4 or IPv6 address or CIDR. */
+function addressesOrCidrs(text: string): boolean {
+  return text.split(',').map((s) => s.trim()).filter(Boolean).every((entry) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    return family !== 0 && !rest.length && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32)));
+  });
+}
 
 /** Every setting the service reads, in the order the README lists them. */
 export const SETTINGS = {
@@ -48,6 +62,21 @@ export const SETTINGS = {
   RATE_SEND_CODE: perMinute(10, 'have SMS codes sent'),
   RATE_LOGIN: perMinute(30, 'sign in'),
   RATE_REGISTER: perMinute(10, 'register'),
+  RATE_PHOTO_ADDRESS: perMinute(30, 'post photos'),
+  RATE_PHOTO_MEMBER: wholeNumber(10, 1, 1_000_000, 'photo posts one member may make a minute'),
+  DAILY_ADD_DRIVER_ADDRESS: wholeNumber(20, 1, 1_000_000, 'driver accounts one client address may try to add a day'),
+  DAILY_ADD_DRIVER_CARRIER: wholeNumber(5, 1, 1_000_000, 'driver accounts one carrier may try to add a day'),
+  PHOTO_BODIES: wholeNumber(4, 1, 10_000, 'photo posts one process reads at once; more are refused until one is done'),
+  TRUST_PROXY: {
+    type: 'string', allowed: 'addresses or CIDRs separated by commas', check: addressesOrCidrs,
+    about: 'the proxies whose `X-Forwarded-For` names the client (default: none, the peer is the client)',
+  },
+  S3_URL: {
+    type: 'string', pattern: '^https?://[^:/@]+:[^@]+@[^/]+/[^/?]+', allowed: 'https://<key>:<secret>@<endpoint>/<bucket>[?region=…]',
+    about: 'photos in that S3-compatible bucket, shared by every process, instead of UPLOAD_DIR',
+  },
+  DRAIN_SECONDS: wholeNumber(10, 1, 3600, 'how long a process stopped with SIGTERM finishes the requests it has'),
+  MAX_EVENT_LOOP_DELAY_MS: wholeNumber(1000, 1, 60_000, 'the mean event-loop delay over which a process answers new requests with 503'),
   SMS_SENDER: {
     type: 'string', default: 'outbox', enum: [...SMS_SENDERS],
     about: 'who delivers SMS codes: `outbox` keeps them in the development outbox (`sms-outbox` command), `webhook` posts them to SMS_WEBHOOK_URL, `tencent` sends them through Tencent Cloud SMS',
@@ -158,8 +187,18 @@ export interface Settings {
   updateDir: string;
   /** how long a new order may still be cancelled by its shipper alone before it waits for loading */
   orderGraceSeconds: number;
-  /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
+  /** how often a client may do what costs or reveals something (shared by every process on PostgreSQL) */
   rateLimits: RateLimits;
+  /** photo posts one process reads at once; more are refused until one is done */
+  photoBodies: number;
+  /** the proxies (addresses or CIDRs) whose X-Forwarded-For names the client; empty: the peer is the client */
+  trustProxy: string[];
+  /** "http(s)://<key>:<secret>@<endpoint>/<bucket>[?region=…]": photos kept in that S3-compatible bucket instead of uploadDir */
+  s3Url?: string;
+  /** how long a stopping process may finish the requests it has */
+  drainSeconds: number;
+  /** the mean event-loop delay over which a process turns new requests away with 503 */
+  maxEventLoopDelayMs: number;
   /** the service's identity towards browsers' push services */
   vapid: VapidSettings;
   /** whether push endpoints may be plain http (a development push server); otherwise only https ones are taken */
@@ -185,6 +224,14 @@ export interface RateLimits {
   sendCode: number;
   login: number;
   register: number;
+  /** photo posts from one address a minute */
+  photoAddress: number;
+  /** photo posts of one member a minute */
+  photoMember: number;
+  /** driver accounts one address may try to add a day */
+  addDriverAddress: number;
+  /** driver accounts one carrier may try to add a day */
+  addDriverCarrier: number;
 }
 
 /** A value as a message may repeat it: a secret not at all, an address without its password. */
@@ -203,7 +250,7 @@ export class SettingError extends StartupError {
 
 function jsonSchema() {
   const properties = Object.fromEntries((Object.entries(SETTINGS) as [SettingName, SettingDefinition][])
-    .map(([name, { about: _about, allowed: _allowed, secret: _secret, ...schema }]) => [name, schema]));
+    .map(([name, { about: _about, allowed: _allowed, secret: _secret, check: _check, ...schema }]) => [name, schema]));
   return {
     type: 'object',
     properties,
@@ -246,6 +293,10 @@ export function settingsFromEnv(environment: NodeJS.ProcessEnv = process.env): S
     if (!errors) throw error;
     throw settingError(env, errors);
   }
+  for (const [name, value] of Object.entries(env) as [SettingName, string][]) {
+    const { check } = SETTINGS[name] as SettingDefinition;
+    if (check && !check(value)) throw new SettingError(name, value, allowedValues(SETTINGS[name]));
+  }
   const port: number = e.PORT;
   const host: string = e.HOST;
   const publicUrl: string = e.PUBLIC_URL ?? `http://${host}:${port}`;
@@ -271,7 +322,15 @@ export function settingsFromEnv(environment: NodeJS.ProcessEnv = process.env): S
     pagesDir: path.resolve(e.PAGES_DIR),
     updateDir: path.resolve(e.UPDATE_DIR),
     orderGraceSeconds: e.ORDER_GRACE_SECONDS,
-    rateLimits: { sendCode: e.RATE_SEND_CODE, login: e.RATE_LOGIN, register: e.RATE_REGISTER },
+    rateLimits: {
+      sendCode: e.RATE_SEND_CODE, login: e.RATE_LOGIN, register: e.RATE_REGISTER, photoAddress: e.RATE_PHOTO_ADDRESS, photoMember: e.RATE_PHOTO_MEMBER,
+      addDriverAddress: e.DAILY_ADD_DRIVER_ADDRESS, addDriverCarrier: e.DAILY_ADD_DRIVER_CARRIER,
+    },
+    photoBodies: e.PHOTO_BODIES,
+    trustProxy: (e.TRUST_PROXY ?? '').split(',').map((p: string) => p.trim()).filter(Boolean),
+    s3Url: e.S3_URL,
+    drainSeconds: e.DRAIN_SECONDS,
+    maxEventLoopDelayMs: e.MAX_EVENT_LOOP_DELAY_MS,
     vapid: {
       publicKey: e.VAPID_PUBLIC_KEY,
       privateKey: e.VAPID_PRIVATE_KEY,

@@ -27,12 +27,6 @@ const pagePolicy = (inlineScripts: string[]) => ({
   },
 });
 
-/** Uploaded pictures are shown as pictures and never run as a page, whatever their bytes hold. */
-const UPLOAD_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; img-src 'self'; sandbox",
-};
-
 /**
  * Built assets carry a hash of their content in their names, so a browser keeps
  * them for good; the pages that name them are checked again on every visit, and so
@@ -43,9 +37,9 @@ function pageCaching(res: { setHeader(name: string, value: string): unknown }, f
   res.setHeader('vary', 'accept-encoding');
 }
 
-/** The pages' headers on every reply that does not opt out, the built pages at "/" and the uploaded photos. */
+/** The pages' headers on every reply that does not opt out, and the built pages at "/". */
 export default fp(async (app) => {
-  const { pagesDir, uploadDir } = app.settings;
+  const { pagesDir } = app.settings;
   await app.register(helmet, {
     contentSecurityPolicy: pagePolicy(pagesDir ? inlineScriptSources(pagesDir) : []),
     // Pictures and pages may be fetched by a client on another host (the API host is a setting).
@@ -54,7 +48,6 @@ export default fp(async (app) => {
     // Whether the service is reached over TLS is the front proxy's affair, not a promise to make here.
     strictTransportSecurity: false,
   });
-  fs.mkdirSync(uploadDir, { recursive: true });
   await app.register(async (files) => {
     files.addHook('onRequest', logQuietly);
     if (pagesDir && fs.existsSync(pagesDir)) {
@@ -63,13 +56,5 @@ export default fp(async (app) => {
         root: pagesDir, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: pageCaching,
       });
     }
-    await files.register(fastifyStatic, {
-      root: uploadDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      setHeaders: (res) => {
-        for (const [name, value] of Object.entries(UPLOAD_HEADERS)) res.setHeader(name, value);
-      },
-    });
   });
 }, { name: 'pages', dependencies: ['request-log'], fastify: '5.x' });
