@@ -173,6 +173,9 @@ test.describe('as a visitor', () => {
     await seedStore(page, { first: true, first_find: true });
     await page.goto('/index.html');
     await expect(rows(page).first()).toBeVisible();
+    let goodsOut = 0;
+    page.on('request', (r) => { if (r.url().includes(GOODS)) goodsOut += 1; });
+    for (const done of ['requestfinished', 'requestfailed'] as const) page.on(done, (r) => { if (r.url().includes(GOODS)) goodsOut -= 1; });
     let release!: () => Promise<void>;
     await page.route(`**${CARS}`, async (r) => {
       const reply = await r.fetch();
@@ -183,7 +186,10 @@ test.describe('as a visitor', () => {
     await expect.poll(() => typeof release).toBe('function');
     await tab(page, '找货').click();
     await expect(rows(page).first()).toContainText('投标');
-    // the request layer's own handler ends the runtime's pull indicator before the screen's handler runs
+    // the request layer's own handler ends the runtime's pull indicator before the screen's handler runs;
+    // counted once both offer-list replies are in, so a slow one cannot be taken for the late reply
+    await expect.poll(() => goodsOut).toBe(0);
+    await nextFrames(page);
     const handled = (await runtimeLog(page)).filter((l) => l === 'pull:end').length;
     await release();
     await expect.poll(async () => (await runtimeLog(page)).filter((l) => l === 'pull:end').length).toBe(handled + 1);
