@@ -56,10 +56,17 @@ export default defineConfig(({ mode }) => ({
     // while a new build is put in place under a running service.
     emptyOutDir: false,
     target: 'es2022',
+    // The largest chunk, about 580 kB (200 kB gzip), is China's province outlines: data that only
+    // the route map's offline base map loads, when no tile server is configured. Every chunk of
+    // code stays far below this; a chunk past it is news.
+    chunkSizeWarningLimit: 600,
     // A browser without module preloads (Safari before 17) still loads the modules, one after
     // the other; the polyfill would cost every other browser its bytes on the first screen.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // Compressing every file (precompress) is most of a build's time by design; the table of
+      // plugin timings the bundler prints when plugins outlast the bundling reads like a failure.
+      checks: { bundlerTimings: false },
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
       output: {
         // A phone opens a few connections per host: a first screen of twenty small files waits
