@@ -79,12 +79,34 @@ export interface CarSourceRecord {
   [field: string]: unknown;
 }
 
+/** A new car source as the return-trip form sends it; the body lists the fields in this order, then the token. */
+export interface CarSourcePost {
+  start_areaid: Id;
+  end_areaid: Id;
+  /** yyyy-MM-dd */
+  loading_time: string;
+  loading_timeslot: string;
+  has_invoice: Id;
+  /** yuan */
+  price: Id;
+  cars_id: Id;
+  zip2: string;
+  contacter: string;
+  contact_tel: string;
+  contact_areaid: Id;
+  contact_address: string;
+  /** the carrier's remark */
+  zip: string;
+  /** kilometres */
+  distance: Id;
+}
+
 export const cCarService = ((http) => ({
   /** the token goes last */
-  add: (
-    start_areaid: Id, end_areaid: Id, loading_time: string, loading_timeslot: string, has_invoice: Id, price: Id, cars_id: Id,
-    zip2: string, contacter: string, contact_tel: string, contact_areaid: Id, contact_address: string, zip: string, distance: Id,
-  ) =>
+  add: ({
+    start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, price, cars_id, zip2, contacter, contact_tel,
+    contact_areaid, contact_address, zip, distance,
+  }: CarSourcePost) =>
     http.signed('/mobile/contentcars/post', (token) => ({
       start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, price, cars_id, zip2, contacter, contact_tel,
       contact_areaid, contact_address, zip, distance, token,

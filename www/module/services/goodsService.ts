@@ -92,6 +92,30 @@ export interface GoodsRecord {
   [field: string]: unknown;
 }
 
+/** A new freight offer as the publish form sends it; the body lists the fields in this order after the token. */
+export interface GoodsPost {
+  start_areaid: Id;
+  end_areaid: Id;
+  /** yyyy-MM-dd */
+  loading_time: string;
+  loading_timeslot: string;
+  has_invoice: Id;
+  goods_name: string;
+  /** tonnes; empty while not typed */
+  goods_weight: Id;
+  goods_num: Id;
+  carmodel_id: Id;
+  car_length: Id;
+  contacter: string;
+  contact_tel: string;
+  contact_areaid: Id;
+  contact_address: string;
+  /** the shipper's remark */
+  zip: string;
+  /** kilometres */
+  distance: Id;
+}
+
 export const goodsService = ((http) => ({
   /** the public offer list; visitors send an empty token */
   search: (page: Id, start_area: Id, end_area: Id) =>
@@ -101,11 +125,10 @@ export const goodsService = ((http) => ({
       end_areaid: regionParam(end_area),
       page: pageParam(page),
     }),
-  add: (
-    start_areaid: Id, end_areaid: Id, loading_time: string, loading_timeslot: string, has_invoice: Id, goods_name: string,
-    goods_weight: Id, goods_num: Id, carmodel_id: Id, car_length: Id, contacter: string, contact_tel: string,
-    contact_areaid: Id, contact_address: string, zip: string, distance: Id,
-  ) =>
+  add: ({
+    start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, goods_name, goods_weight, goods_num,
+    carmodel_id, car_length, contacter, contact_tel, contact_areaid, contact_address, zip, distance,
+  }: GoodsPost) =>
     http.signed('/mobile/contentgoods/post', (token) => ({
       token, start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, goods_name, goods_weight, goods_num,
       carmodel_id, car_length, contacter, contact_tel, contact_areaid, contact_address, zip, distance,
