@@ -1,5 +1,6 @@
 import type { ServiceDef } from '../../shell/screen';
 import type { Id } from '../../shell/types';
+import type { PublishFields } from './publishFields';
 import { pageParam, regionParam } from './regionParam';
 
 /** A row of the public car-source list. */
@@ -79,26 +80,12 @@ export interface CarSourceRecord {
   [field: string]: unknown;
 }
 
-/** A new car source as the return-trip form sends it; the body lists the fields in this order, then the token. */
-export interface CarSourcePost {
-  start_areaid: Id;
-  end_areaid: Id;
-  /** yyyy-MM-dd */
-  loading_time: string;
-  loading_timeslot: string;
-  has_invoice: Id;
+/** A new car source as the return-trip form sends it; the service call writes the fields in its own fixed order. */
+export interface CarSourcePost extends PublishFields {
   /** yuan */
   price: Id;
   cars_id: Id;
   zip2: string;
-  contacter: string;
-  contact_tel: string;
-  contact_areaid: Id;
-  contact_address: string;
-  /** the carrier's remark */
-  zip: string;
-  /** kilometres */
-  distance: Id;
 }
 
 export const cCarService = ((http) => ({

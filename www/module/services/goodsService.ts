@@ -1,6 +1,7 @@
 import type { ServiceDef } from '../../shell/screen';
 import { quietUser } from '../../shell/store';
 import type { Id } from '../../shell/types';
+import type { PublishFields } from './publishFields';
 import { pageParam, regionParam } from './regionParam';
 
 /** A row of the public freight-offer list. */
@@ -92,28 +93,14 @@ export interface GoodsRecord {
   [field: string]: unknown;
 }
 
-/** A new freight offer as the publish form sends it; the body lists the fields in this order after the token. */
-export interface GoodsPost {
-  start_areaid: Id;
-  end_areaid: Id;
-  /** yyyy-MM-dd */
-  loading_time: string;
-  loading_timeslot: string;
-  has_invoice: Id;
+/** A new freight offer as the publish form sends it; the service call writes the fields in its own fixed order. */
+export interface GoodsPost extends PublishFields {
   goods_name: string;
   /** tonnes; empty while not typed */
   goods_weight: Id;
   goods_num: Id;
   carmodel_id: Id;
   car_length: Id;
-  contacter: string;
-  contact_tel: string;
-  contact_areaid: Id;
-  contact_address: string;
-  /** the shipper's remark */
-  zip: string;
-  /** kilometres */
-  distance: Id;
 }
 
 export const goodsService = ((http) => ({
