@@ -36,6 +36,15 @@ export interface Registration {
   idcard_3?: string;
 }
 
+/** The member's identity and its three photos (data URLs); the body lists them in this order after the token. */
+export interface IdentityProof {
+  nickname: string;
+  idcard_num: string;
+  idcard_1: string;
+  idcard_2: string;
+  idcard_3: string;
+}
+
 export const userService = ((http) => ({
   login: (username: string, password: string) => http.xajax('/mobile/member/login').param({ username, password }),
   register: ({ type, nickname, mobile, password, repassword, idcard_1 = '', idcard_2 = '', idcard_3 = '' }: Registration) =>
@@ -49,7 +58,7 @@ export const userService = ((http) => ({
   companyAuth: (company: string, license_pic: string) =>
     http.signed('/mobile/member/companyAuth', (token) => ({ token, license_pic, company })),
   companyAuthStatus: () => http.signed('/mobile/member/companyAuthStatus', (token) => ({ token })),
-  memberAuth: (nickname: string, idcard_num: string, idcard_1: string, idcard_2: string, idcard_3: string) =>
+  memberAuth: ({ nickname, idcard_num, idcard_1, idcard_2, idcard_3 }: IdentityProof) =>
     http.signed('/mobile/member/memberAuth', (token) => ({ token, nickname, idcard_num, idcard_1, idcard_2, idcard_3 })),
   memberAuthStatus: () => http.signed('/mobile/member/memberAuthStatus', (token) => ({ token })),
   msgList: () => http.signed('/mobile/member/msgList', (token) => ({ token })),

@@ -33,6 +33,7 @@ const goods = () => screen().use(goodsService);
 const bids = () => screen().use(bidService);
 const carSources = () => screen().use(cCarService);
 const orders = () => screen().use(orderService);
+const identity = { nickname: '王', idcard_num: 'id', idcard_1: '1', idcard_2: '2', idcard_3: '3' };
 const newCar = { number: '京A12345', carmodel_id: 3, has_ladder: 1, driver_id: 7, carlength: '13', load: 30, front_pic: 'data:f', vehicle_license: '' };
 
 const cases: [string, () => { post(): Promise<unknown> }, string, [string, string][]][] = [
@@ -44,7 +45,7 @@ const cases: [string, () => { post(): Promise<unknown> }, string, [string, strin
   ['forget puts the code last and sends no token', () => users().forget('138', 'c', 'p', 'r'), '/mobile/member/getPassword', [['mobile', '138'], ['password', 'p'], ['repassword', 'r'], ['code', 'c']]],
   ['companyAuth', () => users().companyAuth('某公司', 'data:x'), '/mobile/member/companyAuth', [['token', 'tk'], ['license_pic', 'data:x'], ['company', '某公司']]],
   ['companyAuthStatus', () => users().companyAuthStatus(), '/mobile/member/companyAuthStatus', [['token', 'tk']]],
-  ['memberAuth', () => users().memberAuth('王', 'id', '1', '2', '3'), '/mobile/member/memberAuth',
+  ['memberAuth', () => users().memberAuth(identity), '/mobile/member/memberAuth',
     [['token', 'tk'], ['nickname', '王'], ['idcard_num', 'id'], ['idcard_1', '1'], ['idcard_2', '2'], ['idcard_3', '3']]],
   ['memberAuthStatus', () => users().memberAuthStatus(), '/mobile/member/memberAuthStatus', [['token', 'tk']]],
   ['msgList', () => users().msgList(), '/mobile/member/msgList', [['token', 'tk']]],
@@ -138,7 +139,7 @@ describe('service wire forms', () => {
 
   it('sends the token first with every photo, so that the service checks it before it reads a photo', async () => {
     await users().companyAuth('某公司', 'data:x').post();
-    await users().memberAuth('王', 'id', '1', '2', '3').post();
+    await users().memberAuth(identity).post();
     await users().editAvatar('data:a').post();
     await cars().add(newCar).post();
     expect(sent.map((r) => r.form[0])).toEqual(Array(4).fill(['token', 'tk']));
