@@ -10,7 +10,8 @@ port="$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0
 base="http://127.0.0.1:$port"
 export DATABASE_URL="sqlite:$dir/app.db"
 PORT="$port" HOST=127.0.0.1 UPLOAD_DIR="$dir/uploads" UPDATE_DIR="$dir/update" API_DOCS=1 CHECK_REPLIES=1 \
-  RATE_SEND_CODE=100000 RATE_LOGIN=100000 RATE_REGISTER=100000 \
+  RATE_SEND_CODE=100000 RATE_LOGIN=100000 RATE_REGISTER=100000 RATE_PHOTO_ADDRESS=100000 RATE_PHOTO_MEMBER=100000 \
+  DAILY_ADD_DRIVER_ADDRESS=100000 DAILY_ADD_DRIVER_CARRIER=100000 \
   node --import tsx server/src/main.ts > "$dir/service.log" 2>&1 &
 service=$!
 trap 'kill "$service" 2>/dev/null; wait "$service" 2>/dev/null; grep -h "reply breaks its schema" "$dir/service.log" || true; rm -rf "$dir"' EXIT
