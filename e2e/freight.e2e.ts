@@ -593,3 +593,29 @@ test.describe('the offer detail', () => {
     expect(await runtimeLog(page)).toContain(`dial:${shipper.mobile}`);
   });
 });
+
+test("the browser's back off a detail lands on the list it was opened from, and then leaves it", async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  await publishGoods(request, shipper, { start_areaid: '460105', end_areaid: '450103', goods_name: '菠萝' });
+  await carrierWithVehicle(page, request);
+  await page.goto('/index.html#view/user/detail');
+  await expect(page.locator('.screen h1')).toBeVisible();
+  await page.evaluate(() => (location.hash = 'view/goods/find'));
+  const offer = rows(page).filter({ hasText: '菠萝' });
+  await offer.locator('.market-place.start').click();
+  await expect(page.locator('.bid-add-screen')).toBeVisible();
+  await expect(page).toHaveURL(/#view\/goods\/find$/);
+
+  await page.goBack();
+  await expect(offer).toHaveCount(1);
+  await expect(page.locator('.bid-add-screen')).toHaveCount(0);
+  await expect(page).toHaveURL(/#view\/goods\/find$/);
+  // the header's arrow takes the detail's step away too: one more back leaves the list
+  await offer.locator('.market-place.start').click();
+  await expect(page.locator('.bid-add-screen')).toBeVisible();
+  await backArrow(page).click();
+  await expect(offer).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/#view\/user\/detail$/);
+  await expect(rows(page)).toHaveCount(0);
+});

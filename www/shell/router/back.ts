@@ -1,4 +1,4 @@
-import { addressBack, currentRoute, setAddress } from '../address';
+import { addressBack, currentRoute, onCoverStep, setAddress } from '../address';
 import { getRuntime } from '../platform';
 import { showToast } from '../toast';
 import { FRAME_ROUTE } from './historyTable';
@@ -43,6 +43,7 @@ export function back(): void {
     case 'to-find': return setAddress('view/public/find');
     case 'hide-view': return runtime!.hideView();
     case 'history-back': return addressBack();
-    case 'replay': return replay();
+    // the screen over the address's one has a history step of its own: taking it away replays the address
+    case 'replay': return onCoverStep() ? addressBack() : replay();
   }
 }
