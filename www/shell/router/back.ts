@@ -43,7 +43,9 @@ export function back(): void {
     case 'to-find': return setAddress('view/public/find');
     case 'hide-view': return runtime!.hideView();
     case 'history-back': return addressBack();
-    // the screen over the address's one has a history step of its own: taking it away replays the address
-    case 'replay': return onCoverStep() ? addressBack() : replay();
+    case 'replay':
+      // the screen over the address's one leaves its step in the browser's history with it
+      if (onCoverStep()) addressBack();
+      return replay();
   }
 }
