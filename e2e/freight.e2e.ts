@@ -382,6 +382,29 @@ test('the own offer list pages on, and a pull inside the runtime goes back to pa
   await expect(tab(page, '已中标')).toHaveClass(/\bon\b/);
 });
 
+test('pulled at the bottom of a long list inside the runtime, the list pages on again from the same place', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  for (let i = 1; i <= 25; i++) await publishGoods(request, shipper, { goods_name: `木材${i}` });
+  await simulateRuntime(page);
+  await signIn(page, shipper);
+  const asked = sent(page, '/mobile/contentgoods/myGoodsList');
+  await page.goto('/index.html#view/goods/my');
+  await expect(rows(page)).toHaveCount(10);
+  for (const count of [20, 25]) {
+    await scrollToMarker(page);
+    await expect(rows(page)).toHaveCount(count);
+  }
+  await expect(marker(page)).toHaveAttribute('data-loading', '');
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const before = asked.length;
+  await page.evaluate(() => window.__SIM__!.pull());
+  await expect(rows(page)).toHaveCount(10);
+  // the marker under page 1 is on view at the bottom: scrolling on (there is no further down) asks for page 2
+  await page.evaluate(() => window.scrollBy(0, 40));
+  await expect(rows(page)).toHaveCount(20);
+  expect(forms(asked.slice(before)).map((f) => f.page)).toEqual(['1', '2']);
+});
+
 test('inside the runtime the goods names are asked again when the page is shown again, from the screen\'s cache', async ({ page, request }) => {
   const shipper = await registerMember(request, 0);
   await simulateRuntime(page);
