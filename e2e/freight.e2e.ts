@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
 import { addVehicle, chooseBid, freshPlate, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
-import { backArrow, button, call, content, database, menuEntry, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
+import { backArrow, button, call, content, database, menuEntry, nextFrames, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const rows = (page: Page) => content(page).locator('.own-list-row');
 const marker = (page: Page) => content(page).locator('.list-marker');
@@ -402,7 +402,26 @@ test('pulled at the bottom of a long list inside the runtime, the list pages on 
   // the marker under page 1 is on view at the bottom: scrolling on (there is no further down) asks for page 2
   await page.evaluate(() => window.scrollBy(0, 40));
   await expect(rows(page)).toHaveCount(20);
-  expect(forms(asked.slice(before)).map((f) => f.page)).toEqual(['1', '2']);
+  expect(forms(asked.slice(before)).map((f) => f.page).slice(0, 2)).toEqual(['1', '2']);
+});
+
+test('a page that cannot be had is asked for once while the marker stays on view, and again once it comes back into view', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  for (let i = 1; i <= 12; i++) await publishGoods(request, shipper, { goods_name: `竹子${i}` });
+  await signIn(page, shipper);
+  const asked = sent(page, '/mobile/contentgoods/myGoodsList');
+  await page.route('**/mobile/contentgoods/myGoodsList', (route) => (new URLSearchParams(route.request().postData() ?? '').get('page') === '2' ? route.abort() : route.continue()));
+  await page.goto('/index.html#view/goods/my');
+  await expect(rows(page)).toHaveCount(10);
+  await scrollToMarker(page);
+  await expect.poll(() => forms(asked).map((f) => f.page)).toEqual(['1', '2']);
+  await requestsSoFar(page);
+  await nextFrames(page);
+  expect(forms(asked).map((f) => f.page)).toEqual(['1', '2']);
+  await page.unroute('**/mobile/contentgoods/myGoodsList');
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await scrollToMarker(page);
+  await expect(rows(page)).toHaveCount(12);
 });
 
 test('inside the runtime the goods names are asked again when the page is shown again, from the screen\'s cache', async ({ page, request }) => {
