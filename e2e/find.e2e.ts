@@ -135,7 +135,8 @@ test.describe('as a visitor', () => {
   test('closed back onto, the list keeps its tab, region filters and scroll position', async ({ page }) => {
     const db = database();
     const t = now();
-    const [start, end] = ['460105', '540102'];
+    // a start region no other test publishes from, so that the filtered list holds these rows only
+    const [start, end] = ['211302', '540102'];
     const shipper = await db.selectFrom('content_goods').select('member_id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     for (let i = 0; i < 10; i++) {
       await db.insertInto('content_goods').values({
@@ -148,7 +149,7 @@ test.describe('as a visitor', () => {
     await page.goto('/index.html#view/public/find');
     await tab(page, '找货').click();
     await regionTab(page, 0).click();
-    await pickRegion(page, '海南省', '海口市', '秀英区');
+    await pickRegion(page, '辽宁省', '朝阳市', '双塔区');
     await expect(rows(page)).toHaveCount(10);
     await rows(page).nth(8).scrollIntoViewIfNeeded();
     const scrolled = await page.evaluate(() => window.scrollY);
@@ -159,7 +160,7 @@ test.describe('as a visitor', () => {
     await page.goBack();
 
     await expect(page).toHaveURL(/#view\/public\/find$/);
-    await expect(regionTab(page, 0)).toHaveText('从:海口市秀英区');
+    await expect(regionTab(page, 0)).toHaveText('从:朝阳市双塔区');
     await expect(tab(page, '找货')).toHaveClass(/\bon\b/);
     await expect(rows(page)).toHaveCount(10);
     await expect.poll(async () => Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(10);
