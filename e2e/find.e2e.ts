@@ -132,6 +132,48 @@ test.describe('as a visitor', () => {
     expect(sent[3].form).toMatchObject({ start_areaid: '', end_areaid: LHASA });
   });
 
+  test('closed back onto, the list keeps its tab, region filters and scroll position', async ({ page }) => {
+    const db = database();
+    const t = now();
+    // a start region no other test publishes from, so that the filtered list holds these rows only
+    const [start, end] = ['211302', '540102'];
+    const shipper = await db.selectFrom('content_goods').select('member_id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    for (let i = 0; i < 10; i++) {
+      await db.insertInto('content_goods').values({
+        member_id: shipper.member_id, start_areaid: start, end_areaid: end, start_area: regionLabel(start), end_area: regionLabel(end),
+        distance: 4200, loading_time: t + 86400, loading_timeslot: '上午', goods_name: `椰子${i}`, goods_weight: 20, car_length: 13, order_id: null, addtime: t,
+      }).execute();
+    }
+    await seedStore(page, { first_find: true });
+    await page.setViewportSize({ width: 375, height: 667 });
+    await page.goto('/index.html#view/public/find');
+    await tab(page, '找货').click();
+    await regionTab(page, 0).click();
+    await pickRegion(page, '辽宁省', '朝阳市', '双塔区');
+    await expect(rows(page)).toHaveCount(10);
+    await rows(page).nth(8).scrollIntoViewIfNeeded();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(100);
+    const sent = listRequests(page);
+    await rows(page).nth(8).click();
+    await expect(page).toHaveURL(/#view\/user\/login$/);
+    await page.goBack();
+
+    await expect(page).toHaveURL(/#view\/public\/find$/);
+    await expect(regionTab(page, 0)).toHaveText('从:朝阳市双塔区');
+    await expect(tab(page, '找货')).toHaveClass(/\bon\b/);
+    await expect(rows(page)).toHaveCount(10);
+    await expect.poll(async () => Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(10);
+    // asked for once, with the filter it had
+    await requestsSoFar(page);
+    expect(sent).toEqual([{ path: GOODS, form: { token: '', start_areaid: start, end_areaid: '', page: '1' } }]);
+
+    // the kept view is taken once: built again afresh, the list starts without it
+    await page.reload();
+    await expect(regionTab(page, 0)).toHaveText('出发地');
+    await expect(tab(page, '找车')).toHaveClass(/\bon\b/);
+  });
+
   test('cancelling the region picker changes nothing', async ({ page }) => {
     await openFind(page);
     const sent = listRequests(page);

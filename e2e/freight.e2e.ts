@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
 import { addVehicle, chooseBid, freshPlate, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
-import { backArrow, button, call, content, database, menuEntry, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
+import { backArrow, button, call, content, database, menuEntry, nextFrames, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const rows = (page: Page) => content(page).locator('.own-list-row');
 const marker = (page: Page) => content(page).locator('.list-marker');
@@ -382,6 +382,48 @@ test('the own offer list pages on, and a pull inside the runtime goes back to pa
   await expect(tab(page, '已中标')).toHaveClass(/\bon\b/);
 });
 
+test('pulled at the bottom of a long list inside the runtime, the list pages on again from the same place', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  for (let i = 1; i <= 25; i++) await publishGoods(request, shipper, { goods_name: `木材${i}` });
+  await simulateRuntime(page);
+  await signIn(page, shipper);
+  const asked = sent(page, '/mobile/contentgoods/myGoodsList');
+  await page.goto('/index.html#view/goods/my');
+  await expect(rows(page)).toHaveCount(10);
+  for (const count of [20, 25]) {
+    await scrollToMarker(page);
+    await expect(rows(page)).toHaveCount(count);
+  }
+  await expect(marker(page)).toHaveAttribute('data-loading', '');
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const before = asked.length;
+  await page.evaluate(() => window.__SIM__!.pull());
+  await expect(rows(page)).toHaveCount(10);
+  // the marker under page 1 is on view at the bottom: scrolling on (there is no further down) asks for page 2
+  await page.evaluate(() => window.scrollBy(0, 40));
+  await expect(rows(page)).toHaveCount(20);
+  expect(forms(asked.slice(before)).map((f) => f.page).slice(0, 2)).toEqual(['1', '2']);
+});
+
+test('a page that cannot be had is asked for once while the marker stays on view, and again once it comes back into view', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  for (let i = 1; i <= 12; i++) await publishGoods(request, shipper, { goods_name: `竹子${i}` });
+  await signIn(page, shipper);
+  const asked = sent(page, '/mobile/contentgoods/myGoodsList');
+  await page.route('**/mobile/contentgoods/myGoodsList', (route) => (new URLSearchParams(route.request().postData() ?? '').get('page') === '2' ? route.abort() : route.continue()));
+  await page.goto('/index.html#view/goods/my');
+  await expect(rows(page)).toHaveCount(10);
+  await scrollToMarker(page);
+  await expect.poll(() => forms(asked).map((f) => f.page)).toEqual(['1', '2']);
+  await requestsSoFar(page);
+  await nextFrames(page);
+  expect(forms(asked).map((f) => f.page)).toEqual(['1', '2']);
+  await page.unroute('**/mobile/contentgoods/myGoodsList');
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await scrollToMarker(page);
+  await expect(rows(page)).toHaveCount(12);
+});
+
 test('inside the runtime the goods names are asked again when the page is shown again, from the screen\'s cache', async ({ page, request }) => {
   const shipper = await registerMember(request, 0);
   await simulateRuntime(page);
@@ -592,4 +634,30 @@ test.describe('the offer detail', () => {
     await detailScreen(page).locator('.dial-mark').click();
     expect(await runtimeLog(page)).toContain(`dial:${shipper.mobile}`);
   });
+});
+
+test("the browser's back off a detail lands on the list it was opened from, and then leaves it", async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  await publishGoods(request, shipper, { start_areaid: '460105', end_areaid: '450103', goods_name: '菠萝' });
+  await carrierWithVehicle(page, request);
+  await page.goto('/index.html#view/user/detail');
+  await expect(page.locator('.screen h1')).toBeVisible();
+  await page.evaluate(() => (location.hash = 'view/goods/find'));
+  const offer = rows(page).filter({ hasText: '菠萝' });
+  await offer.locator('.market-place.start').click();
+  await expect(page.locator('.bid-add-screen')).toBeVisible();
+  await expect(page).toHaveURL(/#view\/goods\/find$/);
+
+  await page.goBack();
+  await expect(offer).toHaveCount(1);
+  await expect(page.locator('.bid-add-screen')).toHaveCount(0);
+  await expect(page).toHaveURL(/#view\/goods\/find$/);
+  // the header's arrow takes the detail's step away too: one more back leaves the list
+  await offer.locator('.market-place.start').click();
+  await expect(page.locator('.bid-add-screen')).toBeVisible();
+  await backArrow(page).click();
+  await expect(offer).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/#view\/user\/detail$/);
+  await expect(rows(page)).toHaveCount(0);
 });

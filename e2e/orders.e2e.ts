@@ -382,3 +382,25 @@ test("the order search sends one search on opening and one per change of the key
   await expect(rows).toContainText('13米');
   await shot(page, 'order-transport');
 });
+
+test('the route map opened by its own address says what it lacks and leads to the orders on the way', async ({ page, request }) => {
+  const m = await market(request);
+  const { order } = await orderFromBid(request, m, '钢材', await addVehicle(request, m.carrier, m.plates[0]));
+  await pastGrace(order);
+  await signIn(page, m.shipper);
+  const mapScreen = page.locator('.order-map-screen');
+  await page.goto('/index.html#view/order/map');
+  await expect(mapScreen.locator('.map-notice')).toHaveText('无法确定要查看的订单，请从运输中的订单打开实时位置');
+  await expect(mapScreen.locator('.map-contact')).toHaveCount(0);
+  // a reload on it shows the same
+  await page.reload();
+  await expect(mapScreen.locator('.map-notice')).toBeVisible();
+  await mapScreen.getByRole('link', { name: '查看运输中的订单' }).click();
+  await expect(page).toHaveURL(/#view\/order\/onTheWay$/);
+  await expect(page.locator('.on-the-way-screen .order-item', { hasText: '钢材' })).toHaveCount(1);
+  // opened from its row, a reload keeps to the list the map was opened over
+  await page.locator('.on-the-way-screen .order-item', { hasText: '钢材' }).locator('.order-locate').dispatchEvent('click');
+  await expect(mapScreen.locator('.map-contact')).toContainText(`联系人:${m.carrier.record.nickname}`);
+  await page.reload();
+  await expect(page.locator('.on-the-way-screen .order-item', { hasText: '钢材' })).toHaveCount(1);
+});

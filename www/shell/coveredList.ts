@@ -29,18 +29,24 @@ export function coverList<V>(ctx: ScreenContext, view: V): void {
 /**
  * The view a list kept when a screen was last opened over it, taken once: a
  * list opened afresh starts as its screen says. Its rows are asked for again;
- * once the first page of them has come, the list scrolls back to where it was.
+ * once the first page of them has come (the paging's first page, or the given
+ * first request settled), the list scrolls back to where it was.
  */
-export function uncoverList<V>(ctx: ScreenContext, list: Paging<unknown>): V | undefined {
+export function uncoverList<V>(ctx: ScreenContext, list: Paging<unknown> | Promise<unknown>): V | undefined {
   const lists = all();
   const covered = lists[ctx.route] as Covered<V> | undefined;
   if (!covered) return undefined;
   delete lists[ctx.route];
   sessionStorage.setItem(KEY, JSON.stringify(lists));
+  const scrollBack = () => void nextTick(() => ctx.screen.closed || window.scrollTo(0, covered.scrollY));
+  if (list instanceof Promise) {
+    void list.then(scrollBack);
+    return covered.view;
+  }
   const stop = watch(() => list.page === 1 && list.loading !== FETCHING, (arrived) => {
     if (!arrived) return;
     stop();
-    void nextTick(() => window.scrollTo(0, covered.scrollY));
+    scrollBack();
   });
   ctx.onClose(stop);
   return covered.view;

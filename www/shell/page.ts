@@ -26,6 +26,8 @@ export async function startPage(startRule: () => void | Promise<void> = () => {}
   prepareAnnouncements();
   attachMainRegion(document.getElementById('main')!, replay);
   window.addEventListener('hashchange', () => replay());
+  // the browser's back off a screen loaded over the address's one keeps the address
+  window.addEventListener('popstate', () => replay());
   document.addEventListener('contextmenu', (e) => e.preventDefault());
   document.addEventListener('click', followRouteLink);
 

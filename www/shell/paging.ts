@@ -17,6 +17,8 @@ export type PagingState = typeof MORE | typeof FETCHING | '';
 export interface Paging<T> {
   /** the last page asked for; 0 before the first */
   page: number;
+  /** how many page replies have been applied; a failed request adds none */
+  answered: number;
   loading: PagingState;
   data: T[];
   /** the last page has come and the list is empty: time for the screen's own empty text */
@@ -53,6 +55,7 @@ export function paging<T>(fetch: (page: number) => Request, options: PagingOptio
         p.data = page === 1 ? rows : [...p.data, ...rows];
         if (options.toastEvery || !succeeded(reply)) showToast(reply?.msg);
         p.loading = rows.length < PAGE_SIZE ? '' : MORE;
+        p.answered++;
       })
       .error(() => {
         // the request layer has told the user; the same page may be asked for again
@@ -65,6 +68,7 @@ export function paging<T>(fetch: (page: number) => Request, options: PagingOptio
 
   const p: Paging<T> = reactive({
     page: 0,
+    answered: 0,
     loading: MORE,
     data: [],
     get empty() {

@@ -1,4 +1,4 @@
-import { addressBack, currentRoute, setAddress } from '../address';
+import { addressBack, currentRoute, onCoverStep, setAddress } from '../address';
 import { getRuntime } from '../platform';
 import { showToast } from '../toast';
 import { FRAME_ROUTE } from './historyTable';
@@ -43,6 +43,9 @@ export function back(): void {
     case 'to-find': return setAddress('view/public/find');
     case 'hide-view': return runtime!.hideView();
     case 'history-back': return addressBack();
-    case 'replay': return replay();
+    case 'replay':
+      // the screen over the address's one leaves its step in the browser's history with it
+      if (onCoverStep()) addressBack();
+      return replay();
   }
 }

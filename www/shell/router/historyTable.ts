@@ -41,6 +41,9 @@ export const HISTORY: HistoryEntry[] = [
   ['view/user/companyAuth', 'main'],
 ];
 
+/** The screens outside the table, loaded straight into "main" by the screens that open them. */
+export const STRAIGHT_IN = ['view/cCar/checked', 'view/cCar/end', 'view/order/detail', 'view/order/doing', 'view/order/map'];
+
 export const FRAME_ROUTE = 'view/public/index';
 
 /** The regions to load, in order, to show a route: the main frame first for its content screens. */

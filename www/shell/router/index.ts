@@ -1,4 +1,4 @@
-import { setAddress } from '../address';
+import { addCoverStep, setAddress } from '../address';
 import type { ScreenContext } from '../screen';
 import type { RegionName } from '../types';
 import { loadInto } from './regions';
@@ -14,9 +14,13 @@ export function go(route: string): void {
   setAddress(route);
 }
 
-/** Loads a route straight into a region without touching the address (detail screens). */
+/**
+ * Loads a route straight into a region without touching the address (detail screens). Loaded over
+ * the address's screen, it gets a step in the browser's history, which the browser's back takes away.
+ */
 export function show(route: string, region: RegionName = 'main', params?: Partial<Record<ParamName, unknown>>): void {
   for (const [name, value] of Object.entries(params ?? {})) setParam(name as ParamName, value);
+  if (region === 'main') addCoverStep();
   void loadInto(region, route);
 }
 

@@ -1,7 +1,7 @@
 import { currentRoute } from '../address';
 import { $store } from '../store';
 import type { HistoryEntry } from '../types';
-import { loadSequence } from './historyTable';
+import { loadSequence, STRAIGHT_IN } from './historyTable';
 import { loadInto, loaded, routeOf } from './regions';
 import { loadScreen } from './routes';
 
@@ -17,9 +17,15 @@ let replays = 0;
  */
 export function replay(): void {
   const table = $store.get<HistoryEntry[]>('history') ?? [];
-  const sequence = loadSequence(table, currentRoute());
-  // an address outside the table changes nothing, not even a replay under way
-  if (!sequence.length) return;
+  const route = currentRoute();
+  const sequence = loadSequence(table, route);
+  if (!sequence.length) {
+    // A page opened on the address of a screen outside the table (typed in, or reloaded on it)
+    // would stay blank: that screen is loaded straight into "main", and says what it lacks.
+    if (!routeOf('main') && STRAIGHT_IN.includes(route)) void loadInto('main', route);
+    // otherwise an address outside the table changes nothing, not even a replay under way
+    return;
+  }
   const run = ++replays;
   // Every screen's code is fetched at once; they are still built one after the other.
   for (const [route, region] of sequence) if (routeOf(region) !== route) loadScreen(route).catch(() => {});

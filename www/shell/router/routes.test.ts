@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HISTORY } from './historyTable';
+import { HISTORY, STRAIGHT_IN } from './historyTable';
 import { loadScreen } from './routes';
-
-/** The screens that are only ever loaded straight into "main". */
-const STRAIGHT_IN = ['view/cCar/checked', 'view/cCar/end', 'view/order/detail', 'view/order/doing', 'view/order/map'];
 
 describe('routes and their screens', () => {
   // a route of the table without a screen would give way to itself for ever

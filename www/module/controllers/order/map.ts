@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { currentRoute } from '../../../shell/address';
 import { $config, settings } from '../../../shell/config';
 import { formatTime } from '../../../shell/format';
 import { truthy } from '../../../shell/loose';
@@ -13,6 +14,7 @@ import { goodsService, type GoodsRecord } from '../../services/goodsService';
 import { orderService, type CarrierPosition, type OnTheWayRow } from '../../services/orderService';
 
 export const NO_POSITION = '车主暂未返回位置信息';
+export const NO_ORDER = '无法确定要查看的订单，请从运输中的订单打开实时位置';
 
 /** Where each kind of map opens before the carrier's position is known. */
 const NATIVE_START = { point: { lng: 116.3977, lat: 39.906016 }, zoom: 12 };
@@ -65,13 +67,20 @@ async function placeBrowserMap(ctx: ScreenContext, area: HTMLElement): Promise<P
 /** Where the carrier of an order on the way last reported itself, with the carrier's contact. */
 export function map(ctx: ScreenContext) {
   const item = ctx.param<OnTheWayRow>('item');
-  if (!item) return ctx.notBuilt();
+  if (!item) {
+    // Opened by its own address (typed in, or the page reloaded on it): the order was handed over
+    // by the list of orders on the way and is gone. Say so, and lead back to that list.
+    if (ctx.route !== currentRoute()) return ctx.notBuilt();
+    return reactive({ order: null, goods: null as GoodsRecord | null, notice: NO_ORDER as string | null, reportedAt: '', shown() {}, lost: true });
+  }
   const native = getRuntime() !== null;
   let placed!: (m: PlacedMap) => void;
   const ready = new Promise<PlacedMap>((resolve) => (placed = resolve));
 
   const s = reactive({
-    order: item,
+    order: item as OnTheWayRow | null,
+    /** the order to show was not handed over */
+    lost: false,
     goods: null as GoodsRecord | null,
     /** shown in the map area instead of the map */
     notice: null as string | null,

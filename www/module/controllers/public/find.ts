@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { coverList, uncoverList } from '../../../shell/coveredList';
 import { same, truthy } from '../../../shell/loose';
 import { regionFilters } from '../../../shell/regionFilters';
 import { listOf, succeeded } from '../../../shell/reply';
@@ -12,6 +13,12 @@ import { goodsService, type GoodsSearchRow } from '../../services/goodsService';
 
 /** "0" car sources (tab "找车"), "1" freight offers (tab "找货"). */
 type ListType = '0' | '1';
+
+/** How the list looks while a screen lies over it. */
+interface FindView {
+  type: ListType;
+  region: ReturnType<typeof regionFilters>['chosen'];
+}
 
 const listType = (value: unknown): ListType => (same(value, 1) ? '1' : '0');
 
@@ -28,8 +35,9 @@ export function find(ctx: ScreenContext) {
   let listed!: () => void;
   const firstList = new Promise<void>((resolve) => (listed = resolve));
 
+  const handedType = ctx.param('type');
   const s = reactive({
-    type: listType(ctx.param('type')),
+    type: listType(handedType),
     region: regionFilters(),
     data: [] as (CarSourceSearchRow | GoodsSearchRow)[],
     /** the type whose rows `data` holds; the old rows stay on view until the next reply */
@@ -41,6 +49,10 @@ export function find(ctx: ScreenContext) {
     },
     get offers(): GoodsSearchRow[] {
       return this.dataType === '1' ? (this.data as GoodsSearchRow[]) : [];
+    },
+    /** a row or a link is about to open a screen over the list */
+    cover() {
+      coverList<FindView>(ctx, { type: s.type, region: s.region.chosen });
     },
     setType(type: Id) {
       s.type = listType(type);
@@ -73,6 +85,13 @@ export function find(ctx: ScreenContext) {
   const followMenu = () => {
     if (visitor && frame) frame.status = `${s.type}0`;
   };
+  // back from a screen opened over it, the list is as it was (before the watches: no second request);
+  // a tab handed over by the menu wins over the kept one
+  const kept = uncoverList<FindView>(ctx, firstList);
+  if (kept) {
+    if (handedType === undefined) s.type = kept.type;
+    s.region.choose(kept.region);
+  }
   if (frame) frame.index = 0;
   followMenu();
   ctx.onClose(watch(() => s.type, () => (followMenu(), s.refresh())));
