@@ -151,7 +151,7 @@ test.describe('from a bid to a rated order', () => {
     await expect(page).toHaveURL(/#view\/goods\/find$/);
     const dialog = tipPanel(page);
     await expect(dialog).toContainText('提示');
-    await expect(dialog.locator('.bid-form-row').nth(1)).toContainText(/青A\d{5}/);
+    await expect(dialog.locator('.bid-form-row').nth(1)).toContainText(/青A[0-9A-Z]{5}/);
     await expect(dialog.locator('.bid-form-row').nth(2)).toHaveText('对应司机李师傅');
     const price = dialog.locator('input[name="price"]');
     const bids = sent(page, '/mobile/bid/bid');
@@ -586,7 +586,7 @@ test.describe('the offer detail', () => {
     const { shipper, goodsId, bidId, message } = await bidMessage(page, request);
     await chooseBid(request, shipper, bidId);
     await message.getByRole('button', { name: '查看' }).click();
-    await expect(detailScreen(page)).toContainText(/车牌号：京A\d{5}/);
+    await expect(detailScreen(page)).toContainText(/车牌号：京A[0-9A-Z]{5}/);
     await expect(detailScreen(page).locator('.dial-mark')).toHaveAttribute('href', `tel:${shipper.mobile}`);
     await button(page, '取消订单').click();
     await expect(tipPanel(page)).toContainText('是否取消订单？');
