@@ -30,7 +30,8 @@ test.describe("the index page's first screen", () => {
     await seedStore(page, { first_find: true });
   });
 
-  test("a visitor's first list is asked for once, with the page, and shown like any other", async ({ page }) => {
+  test("a visitor's first list is asked for once, with the page as built (a static host), and shown like any other", async ({ page }) => {
+    await page.route('**/index.html', (route) => route.fulfill({ path: 'dist/index.html', contentType: 'text/html; charset=utf-8' }));
     const lists = sent(page, CARS);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

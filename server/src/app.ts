@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import { now, type Db } from './db/index.js';
 import { fail, Refusal } from './http/envelope.js';
 import { inlineScriptSources } from './http/inlineScripts.js';
+import firstScreenPage from './http/firstScreen.js';
 import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
 import { checkFolderWritable, openServiceDb } from './startup.js';
@@ -140,6 +141,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   });
 
   if (settings.pagesDir && fs.existsSync(settings.pagesDir)) {
+    await app.register(firstScreenPage);
     // The build leaves a brotli and a gzip copy beside each text file, sent as they are to a browser that takes them.
     await app.register(fastifyStatic, {
       root: settings.pagesDir, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: pageCaching,

@@ -34,15 +34,21 @@ function runtimeMask(): Mask {
 }
 
 function overlayMask(): Mask {
+  /** overlays not drawn yet: one hidden before it was ever drawn (its reply was at hand) goes at once, without a fade */
+  const undrawn = new WeakSet<HTMLElement>();
   return {
     show() {
       const overlay = document.createElement('div');
       overlay.className = 'loading-mask';
       overlay.innerHTML = `<div class="loading-mask-box">${'<i></i>'.repeat(8)}</div>`;
       document.body.appendChild(overlay);
+      undrawn.add(overlay);
+      requestAnimationFrame(() => undrawn.delete(overlay));
     },
     hide() {
-      const overlays = [...document.querySelectorAll<HTMLElement>('.loading-mask:not(.leaving)')];
+      const shown = [...document.querySelectorAll<HTMLElement>('.loading-mask:not(.leaving)')];
+      for (const o of shown) if (undrawn.has(o)) o.remove();
+      const overlays = shown.filter((o) => !undrawn.has(o));
       if (!overlays.length) return;
       for (const o of overlays) o.classList.add('leaving');
       setTimeout(() => {
@@ -53,4 +59,7 @@ function overlayMask(): Mask {
   };
 }
 
-export const mask: Mask = getRuntime() ? runtimeMask() : overlayMask();
+/** The service writing a first screen into a page shows no mask. */
+const noMask: Mask = { show() {}, hide() {} };
+
+export const mask: Mask = getRuntime() ? runtimeMask() : typeof document === 'undefined' ? noMask : overlayMask();

@@ -20,6 +20,8 @@ function demoOptions(): SimulatedOptions | null {
 }
 
 function detect(): Runtime | null {
+  // the service writing a first screen into a page has no runtime
+  if (typeof window === 'undefined') return null;
   const options = window.__SIM_RUNTIME__ ?? demoOptions();
   return options ? createSimulatedRuntime(options) : null;
 }
