@@ -56,6 +56,8 @@ export default defineConfig(({ mode }) => ({
   builder: {},
   environments: {
     ssr: {
+      // Vue and the rest are bundled in: the service may run the pages' folder from anywhere.
+      resolve: { noExternal: true },
       build: {
         outDir: resolve(import.meta.dirname, 'dist', FIRST_SCREEN_RENDERER_DIR),
         emptyOutDir: true,

@@ -1,6 +1,6 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { addVehicle, publishCarSource } from './market';
-import { menuEntry, registerMember, seedStore, sent, signIn } from './support';
+import { indexAsBuilt, menuEntry, registerMember, seedStore, sent, signIn } from './support';
 
 const CARS = '/mobile/index/contentCarsList';
 const rows = (page: Page) => page.locator('#main [data-region="main/index"] .find-item');
@@ -31,7 +31,7 @@ test.describe("the index page's first screen", () => {
   });
 
   test("a visitor's first list is asked for once, with the page as built (a static host), and shown like any other", async ({ page }) => {
-    await page.route('**/index.html', (route) => route.fulfill({ path: 'dist/index.html', contentType: 'text/html; charset=utf-8' }));
+    await indexAsBuilt(page);
     const lists = sent(page, CARS);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -51,7 +51,7 @@ test.beforeAll(async () => {
 
 test.describe("a visitor's index page comes with its first screen", () => {
   test('written by the service, with the newest car sources, and the same for everyone', async ({ request }) => {
-    const page1 = async () => (await request.get('/index.html')).text();
+    const page1 = async () => (await request.get('/index.html', { headers: { accept: 'text/html' } })).text();
     const before = await page1();
     expect(before).toContain('class="find-item"');
     expect(before).toContain(`￥${PRICE}`);
@@ -62,6 +62,8 @@ test.describe("a visitor's index page comes with its first screen", () => {
     expect(await page1()).not.toContain(carrier.mobile);
     const html = await page1();
     expect(html.indexOf('<meta name="first-screen"')).toBeLessThan(html.indexOf('<script'));
+    // What the service worker keeps is the page as built: its rows would be old by the time it is opened.
+    expect(await (await request.get('/index.html', { headers: { 'sec-fetch-dest': 'empty' } })).text()).not.toContain('find-item');
   });
 
   test('taken over as it was painted: no list asked for, no row built or faded again, no hydration mismatch', async ({ page }) => {

@@ -51,6 +51,15 @@ function encoded(html: string): Page {
 }
 
 /**
+ * A browser opening the page, not a script fetching it: the service worker keeps the page
+ * as built, whose first screen is built with the rows of the moment it is opened.
+ */
+function opensPage(req: FastifyRequest): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  return dest === undefined ? /text\/html/.test(String(req.headers.accept ?? '')) : dest === 'document';
+}
+
+/**
  * The index page of a visitor comes with its first screen in it: the service writes the
  * frame and the find screen with page 1 of the car sources into the built page, from the
  * screens' own templates (the build's renderer), and the page takes them over instead of
@@ -99,7 +108,7 @@ export default async function firstScreenPage(app: FastifyInstance) {
   const send = async (req: FastifyRequest, reply: FastifyReply) => {
     let page: Page | null = null;
     try {
-      page = await painted();
+      if (opensPage(req)) page = await painted();
     } catch (error) {
       req.log.error({ error }, 'writing the first screen failed');
     }
