@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { now, openDb, type Db } from '../server/src/db/index';
-import { loadingDate } from '../server/src/domain/market';
+import { loadingDate } from '../server/src/domain/loadingDays';
 import { openSession } from '../server/src/domain/sessions';
 import { atMost, printFigures, type Figure } from './figures';
 import { SERVICE, startService, type Service } from './market';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { areaList } from '@vant/area-data';
 import { migrate, now, openDb, type Db } from '../server/src/db/index';
 import { roadDistanceKm } from '../server/src/domain/distance';
-import { todayStart } from '../server/src/domain/market';
+import { todayStart } from '../server/src/domain/loadingDays';
 import { regionLabel } from '../server/src/domain/regions';
 
 

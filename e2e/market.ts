@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext } from '@playwright/test';
-import { loadingDate } from '../server/src/domain/market';
+import { loadingDate } from '../server/src/domain/loadingDays';
 import { roadDistanceKm } from '../server/src/domain/distance';
 import { now } from '../server/src/db/index';
 import { call, database, type Member } from './support';

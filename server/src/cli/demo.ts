@@ -1,5 +1,5 @@
 /** Loads the demo data into the service's database (DATABASE_URL) and lists the demo accounts. */
-import { DEMO_MEMBERS, DEMO_PASSWORD, loadDemoData } from '../domain/demo.js';
+import { DEMO_MEMBERS, DEMO_PASSWORD, loadDemoData } from './demoData.js';
 import { withServiceDb } from './database.js';
 
 const password = process.env.DEMO_PASSWORD || DEMO_PASSWORD;

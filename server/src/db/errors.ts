@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 
 /** Whether a statement failed on a unique index, on either engine. */
 function isUniqueViolation(error: unknown): boolean {

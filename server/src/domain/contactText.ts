@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 
 const CONTACT_WORDS = ['微信', '电话', 'QQ', 'qq', 'Qq', 'qQ', '手机', '联系方式'];
 /** Seven digits in a row is where phone and QQ numbers begin. */

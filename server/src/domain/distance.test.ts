@@ -1,7 +1,7 @@
 import { areaList } from '@vant/area-data';
 import { describe, expect, it } from 'vitest';
 import { REGION_CENTRES } from '../data/regionCentres.js';
-import { LOCAL_KM, regionCentre, roadDistanceKm } from './distance.js';
+import { regionCentre, roadDistanceKm } from './distance.js';
 
 describe('road distances', () => {
   it.each([
@@ -25,8 +25,8 @@ describe('road distances', () => {
   });
 
   it('gives a short local figure within one region and none for an unknown code', () => {
-    expect(roadDistanceKm('110105', '110105')).toBe(LOCAL_KM);
-    expect(roadDistanceKm('110105', '110108')).toBe(LOCAL_KM);
+    expect(roadDistanceKm('110105', '110105')).toBe(20);
+    expect(roadDistanceKm('110105', '110108')).toBe(20);
     expect(roadDistanceKm('110105', '123456')).toBeUndefined();
   });
 

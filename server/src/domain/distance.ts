@@ -5,7 +5,7 @@ import { cityOf, regionLevel } from './regions.js';
 export const ROAD_FACTOR = 1.2;
 
 /** A haul that starts and ends in the same place still drives across town. */
-export const LOCAL_KM = 20;
+const LOCAL_KM = 20;
 
 const EARTH_RADIUS_KM = 6371;
 

@@ -1,5 +1,6 @@
 import { now, type Db } from '../db/index.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
+import { withdrawServing } from './openMarket.js';
 import type { Member } from './sessions.js';
 
 /**
@@ -113,14 +114,17 @@ export function fleetOf(db: Db, member: Member) {
  * Closes a carrier's driver account: its sessions end, it no longer signs in,
  * and its number is free to be added again as a new account. The row stays
  * for what it took part in; the vehicles it drove go back to the carrier,
- * which can always drive them itself.
+ * which can always drive them itself; its car sources and bids leave the
+ * market, as nobody is left to serve them.
  */
 export async function closeDriver(db: Db, carrier: Member, driverId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('cars').set({ driver_id: carrier.id }).where('member_id', '=', carrier.id).where('driver_id', '=', driverId).execute();
-    await tx.deleteFrom('sessions').where('member_id', '=', driverId).execute();
+    // the account first: a bid of the driver holds it until written, and is then withdrawn below
     await tx.updateTable('members')
       .set({ closed_at: now(), username: `~${driverId}`, password_hash: '!' })
       .where('id', '=', driverId).execute();
+    await tx.updateTable('cars').set({ driver_id: carrier.id }).where('member_id', '=', carrier.id).where('driver_id', '=', driverId).execute();
+    await tx.deleteFrom('sessions').where('member_id', '=', driverId).execute();
+    await withdrawServing(tx, { memberId: driverId });
   });
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
-import { STORED } from './orders.js';
+import { completedOrder } from './orderMoves.js';
 
 /** What the orders received lately on a province pair paid, per kilometre. */
 export interface LanePrice {
@@ -30,7 +30,7 @@ const tenth = (n: number) => Math.round(n * 10) / 10;
 async function readLanePrice(db: Db, startProvince: string, endProvince: string): Promise<LanePrice | null> {
   const rows = await db.selectFrom('orders as o').innerJoin('content_goods as g', 'g.id', 'o.goods_id')
     .select(['o.price', 'g.distance', 'o.shipper_id'])
-    .where('o.status', '=', STORED.RECEIVED).where('o.endtime', '>=', now() - DAYS * 86400)
+    .where(completedOrder('o')).where('o.endtime', '>=', now() - DAYS * 86400)
     .where((eb) => eb.fn('substr', ['g.start_areaid', eb.val(1), eb.val(2)]), '=', startProvince.slice(0, 2))
     .where((eb) => eb.fn('substr', ['g.end_areaid', eb.val(1), eb.val(2)]), '=', endProvince.slice(0, 2))
     .where('g.distance', '>', 0)

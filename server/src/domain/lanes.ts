@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { inTransaction } from '../db/errors.js';
 import { serializeOn } from '../db/dialect.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 import type { Member } from './sessions.js';
 import { chosenRegion, cityOf, provinceOf, regionLabel, regionLevel } from './regions.js';
 

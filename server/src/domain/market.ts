@@ -1,44 +1,18 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { now } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 import { roadDistanceKm } from './distance.js';
+import { listIndex, onMarket, type MarketTable } from './openMarket.js';
 import { chosenRegion, regionLabel, regionPrefix } from './regions.js';
 
 /** Rows per page of every public list; the client takes a shorter page as the last one. */
 export const PAGE_SIZE = 10;
 
-/** China keeps one offset all year, so a loading day is a fixed shift from UTC. */
-const CHINA_OFFSET_SECONDS = 8 * 3600;
-
 /** A page number as sent: empty, 0 or nonsense ask for the first page. */
 export function pageNumber(text: string): number {
   const n = Number.parseInt(text, 10);
   return Number.isFinite(n) && n >= 1 ? n : 1;
-}
-
-/** "yyyy-MM-dd" of a loading day stored as seconds. */
-export function loadingDate(seconds: number): string {
-  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10);
-}
-
-/** Seconds at 00:00 China time of a "yyyy-MM-dd" day. */
-export function chinaDaySeconds(date: string): number {
-  return Date.parse(`${date}T00:00:00Z`) / 1000 - CHINA_OFFSET_SECONDS;
-}
-
-/** Seconds at 00:00 China time of the current day. */
-export function todayStart(t = now()): number {
-  return chinaDaySeconds(loadingDate(t));
-}
-
-/** A loading day as sent, "yyyy-MM-dd", of a real date not before today in China. */
-export function loadingDay(text: string): number {
-  const seconds = chinaDaySeconds(text);
-  if (!Number.isFinite(seconds) || loadingDate(seconds) !== text) throw new Refusal('装货日期不正确');
-  if (seconds < todayStart()) throw new Refusal('装货日期不能早于今天');
-  return seconds;
 }
 
 /** Both ends of a route as published: known regions, their labels, and the road distance between them. */
@@ -50,6 +24,8 @@ export function publishedRoute(startId: string, endId: string) {
   return { start_areaid: startId, end_areaid: endId, start_area, end_area, distance: roadDistanceKm(startId, endId)! };
 }
 
+export type PublishedRoute = ReturnType<typeof publishedRoute>;
+
 /** Lists give the publisher's avatar as an address that an image can load as it stands. */
 export function avatarAddress(publicUrl: string, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
@@ -60,8 +36,6 @@ export interface RouteFilter {
   start: string;
   end: string;
 }
-
-type ListTable = 'content_goods' | 'content_cars';
 
 /** A region filter on one end of the route, as the id prefix its rows share. */
 interface RouteKey {
@@ -82,16 +56,16 @@ const keyExpression = ({ end, prefix }: RouteKey) =>
  * held to that index, so statistics cannot turn the plan into a sort of every
  * match; PostgreSQL's planner sees the same choice and takes it on its own.
  */
-function openPageIds(db: Db, table: ListTable, { start, end }: RouteFilter, page: number) {
+function openPageIds(db: Db, table: MarketTable, { start, end }: RouteFilter, page: number) {
   const keys: RouteKey[] = (['start', 'end'] as const)
     .flatMap((e) => {
       const region = e === 'start' ? start : end;
       return region ? [{ end: e, prefix: regionPrefix(region) }] : [];
     })
     .sort((a, b) => b.prefix.length - a.prefix.length);
-  const index = `${table}_list_${keys.length ? `${keys[0].end}${keys[0].prefix.length}` : 'any'}`;
+  const index = listIndex(table, keys.length ? `${keys[0].end}${keys[0].prefix.length}` : 'any');
   const conditions = [
-    sql`closed = 0`, sql`order_id is null`, sql`loading_time >= ${todayStart()}`,
+    onMarket(),
     ...keys.map((k) => sql`${keyExpression(k)} = ${k.prefix}`),
   ];
   return sql<{ id: number }>`(select id from ${sql.table(table)}${isPostgres(db) ? sql`` : sql` indexed by ${sql.raw(index)}`}

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 
 /** What a message points to: a freight offer, a car source, or nothing. */
 export type MessageTarget = 'goods' | 'cars' | '';

@@ -1,30 +1,16 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { now } from '../db/index.js';
-import { refuseDuplicate } from '../db/errors.js';
-import { serializeOn } from '../db/dialect.js';
-import { Refusal } from '../http/envelope.js';
+import { inTransaction, refuseDuplicate } from '../db/errors.js';
+import { isPostgres, serializeOn } from '../db/dialect.js';
+import { Refusal } from './refusal.js';
 import { writeMessage, type MessageTarget } from './messages.js';
-
-/** What an order row stores as its status. */
-export const STORED = { CANCELLED: -1, PLACED: 0, LOADED: 1, RECEIVED: 2 } as const;
-
-/** The state a placed order shows while its shipper alone may still cancel it. */
-const GRACE_STATE = 10;
+import { moveOf, stateOf, type Move, type OrderAction, type Party } from './orderMoves.js';
+import { onMarket } from './openMarket.js';
 
 export const SCORE_TEXT: Record<number, string> = { 3: '满意', 2: '一般', 1: '较差' };
 
 type Tx = Kysely<Database>;
-
-/**
- * The state an order shows: a placed order is in the grace state until its
- * grace period has passed, then it waits for loading (0). Derived on every
- * read from the creation time, so no timer is needed and every process agrees.
- */
-export function shownState(alias: string, graceSeconds: number) {
-  const cutoff = now() - graceSeconds;
-  return sql<number>`case when ${sql.ref(`${alias}.status`)} = 0 and ${sql.ref(`${alias}.addtime`)} > ${cutoff} then ${GRACE_STATE} else ${sql.ref(`${alias}.status`)} end`;
-}
 
 /** An offer as messages name it: its route and its goods. */
 export const offerText = (g: { start_area: string; end_area: string; goods_name: string }): string => `${g.start_area}→${g.end_area} ${g.goods_name}`;
@@ -32,8 +18,8 @@ export const offerText = (g: { start_area: string; end_area: string; goods_name:
 /** What the caller decides of a new order; the rest follows from it. */
 export type NewOrder = Pick<OrdersTable, 'goods_id' | 'content_cars_id' | 'bid_id' | 'cars_id' | 'shipper_id' | 'carrier_id' | 'price'>;
 
-const TAKEN = '该货源已有订单';
-const CAR_SOURCE_TAKEN = '该车源已被抢单';
+export const OFFER_TAKEN = '该货源已有订单';
+export const CAR_SOURCE_TAKEN = '该车源已被抢单';
 
 /**
  * Makes the transactions that bid on an offer or take it run one after the
@@ -47,22 +33,23 @@ export function holdOffer(tx: Tx, goodsId: number): Promise<void> {
 
 /**
  * Makes an order and takes its offer (and car source) off the market, in the
- * caller's transaction. The partial unique indexes on live orders decide a
- * race between two requests for the same offer or car source; the loser's
- * transaction fails and gets a refusal.
+ * caller's transaction, which has read both and decided. The partial unique
+ * indexes on live orders and the conditions on the market rows still decide
+ * the race the caller's reads cannot see: two grabs of one car source with
+ * different offers.
  */
 export async function placeOrder(tx: Tx, order: NewOrder): Promise<number> {
   const { id } = await refuseDuplicate(
     () => tx.insertInto('orders').values({ ...order, is_bid: order.bid_id === null ? 0 : 1, score: null, addtime: now() })
       .returning('id').executeTakeFirstOrThrow(),
-    order.content_cars_id !== null ? CAR_SOURCE_TAKEN : TAKEN,
+    order.content_cars_id !== null ? CAR_SOURCE_TAKEN : OFFER_TAKEN,
   );
   const goods = await tx.updateTable('content_goods').set({ order_id: id })
-    .where('id', '=', order.goods_id).where('order_id', 'is', null).where('closed', '=', 0).executeTakeFirst();
-  if (Number(goods.numUpdatedRows) !== 1) throw new Refusal(TAKEN);
+    .where('id', '=', order.goods_id).where(onMarket('content_goods')).executeTakeFirst();
+  if (Number(goods.numUpdatedRows) !== 1) throw new Refusal(OFFER_TAKEN);
   if (order.content_cars_id !== null) {
     const car = await tx.updateTable('content_cars').set({ order_id: id })
-      .where('id', '=', order.content_cars_id).where('order_id', 'is', null).where('closed', '=', 0).executeTakeFirst();
+      .where('id', '=', order.content_cars_id).where(onMarket('content_cars')).executeTakeFirst();
     if (Number(car.numUpdatedRows) !== 1) throw new Refusal(CAR_SOURCE_TAKEN);
   }
   return id;
@@ -78,21 +65,36 @@ export interface OrderParties {
   carrier_id: number;
   status: number;
   addtime: number;
+  score: number | null;
   route: string;
 }
 
-/** One of the caller's orders (either side); any other id is refused as missing. */
-export async function ownOrder(db: Tx, memberId: number, orderId: number): Promise<OrderParties> {
+/**
+ * One of the member's orders (either side), cancelled ones included; any
+ * other id is refused as missing. `lock` holds the row until the transaction
+ * ends (PostgreSQL; SQLite's writing transactions run one at a time), so what
+ * is decided from it is decided from its state of now.
+ */
+async function partyOrder(db: Tx, memberId: number, orderId: number, lock: boolean): Promise<OrderParties> {
   const row = await db.selectFrom('orders as o')
     .innerJoin('content_goods as g', 'g.id', 'o.goods_id')
-    .select(['o.id', 'o.goods_id', 'o.content_cars_id', 'o.bid_id', 'o.shipper_id', 'o.carrier_id', 'o.status', 'o.addtime',
+    .select(['o.id', 'o.goods_id', 'o.content_cars_id', 'o.bid_id', 'o.shipper_id', 'o.carrier_id', 'o.status', 'o.addtime', 'o.score',
       'g.start_area', 'g.end_area', 'g.goods_name'])
     .where('o.id', '=', orderId)
-    .where('o.status', '>=', 0)
     .where((eb) => eb.or([eb('o.shipper_id', '=', memberId), eb('o.carrier_id', '=', memberId)]))
+    .$call((q) => (lock && isPostgres(db) ? q.forUpdate('o') : q))
     .executeTakeFirst();
   if (!row) throw new Refusal('订单不存在');
   return { ...row, route: offerText(row) };
+}
+
+const partyOf = (order: OrderParties, memberId: number): Party => (order.shipper_id === memberId ? 'shipper' : 'carrier');
+
+/** The move the member may make with the order now, or the refusal from the table of moves. */
+function allowed(order: OrderParties, memberId: number, action: OrderAction, graceSeconds: number): Move {
+  const cell = moveOf(action, partyOf(order, memberId), stateOf(order, now(), graceSeconds));
+  if (typeof cell === 'string') throw new Refusal(cell);
+  return cell;
 }
 
 /** What a message to each side points at: the shipper's offer; for the carrier its car source when the order came from one. */
@@ -101,8 +103,50 @@ function targetFor(order: OrderParties, memberId: number): [MessageTarget, numbe
   return ['goods', order.goods_id];
 }
 
-export async function tellParty(db: Tx, order: OrderParties, memberId: number, info: string): Promise<void> {
+async function tellParty(db: Tx, order: OrderParties, memberId: number, info: string): Promise<void> {
   await writeMessage(db, memberId, info, ...targetFor(order, memberId));
+}
+
+type Change = Exclude<OrderAction, 'follow'>;
+
+/** What else a move does: whom it tells, and what a cancellation gives back to the market. */
+const AFTER: Record<Change, (tx: Tx, order: OrderParties, party: Party, score: number) => Promise<void>> = {
+  load: (tx, order) => tellParty(tx, order, order.carrier_id, `订单（${order.route}）货主已确认装车`),
+  receipt: (tx, order) => tellParty(tx, order, order.carrier_id, `订单（${order.route}）货主已确认收货`),
+  rate: (tx, order, _party, score) => tellParty(tx, order, order.carrier_id, `订单（${order.route}）货主评价：${SCORE_TEXT[score]}`),
+  async cancel(tx, order, party) {
+    // the offer and the car source are back on the market; the bid that won is spent
+    await tx.updateTable('content_goods').set({ order_id: null }).where('order_id', '=', order.id).execute();
+    await tx.updateTable('content_cars').set({ order_id: null }).where('order_id', '=', order.id).execute();
+    if (order.bid_id !== null) await tx.updateTable('bids').set({ removed: 1 }).where('id', '=', order.bid_id).execute();
+    const other = party === 'shipper' ? order.carrier_id : order.shipper_id;
+    await tellParty(tx, order, other, `订单（${order.route}）已被${party === 'shipper' ? '货主' : '车主'}取消`);
+  },
+};
+
+/**
+ * Moves one of the member's orders on as the table of moves allows, deciding
+ * from the row as it stands inside the transaction that writes it, so two
+ * taps, two phones or two parties move it once and the loser is told why from
+ * the state that beat it. `score` is the rating's.
+ */
+export function moveOrder(db: Tx, memberId: number, orderId: number, action: Change, graceSeconds: number, score = 0): Promise<void> {
+  return inTransaction(db, async (tx) => {
+    const order = await partyOrder(tx, memberId, orderId, true);
+    const move = allowed(order, memberId, action, graceSeconds);
+    const t = now();
+    await tx.updateTable('orders')
+      .set({ status: move.to, ...(move.stamp ? { [move.stamp]: t } : {}), ...(action === 'rate' ? { score } : {}) })
+      .where('id', '=', order.id).execute();
+    await AFTER[action](tx, order, partyOf(order, memberId), score);
+  });
+}
+
+/** The carrier whose position the member may see for an order now. */
+export async function followedCarrier(db: Tx, memberId: number, orderId: number, graceSeconds: number): Promise<number> {
+  const order = await partyOrder(db, memberId, orderId, false);
+  allowed(order, memberId, 'follow', graceSeconds);
+  return order.carrier_id;
 }
 
 /** Tells the carriers whose bids on an offer did not win that the offer is taken. */

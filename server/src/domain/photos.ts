@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { imageSize } from 'image-size';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 
 /** Largest photo accepted, after base64 decoding. */
 export const MAX_PHOTO_BYTES = 3 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 
 /**
  * Regions are the six-digit codes of the area data set that the client's

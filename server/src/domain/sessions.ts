@@ -1,11 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
-import { Refusal, SESSION_EXPIRED } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 import type { MembersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 
 export type Member = Selectable<MembersTable>;
+
+/** The one message that tells the phone a session is over; it signs the member out on seeing it. */
+export const SESSION_EXPIRED = '登录超时，请重新登录！';
 
 const SESSION_SECONDS = 30 * 24 * 3600;
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 
 /** Tries of one number from one client address before that pair is locked. */
 export const TRIES_PER_ADDRESS = 5;

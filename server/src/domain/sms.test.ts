@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 import type { Db } from '../db/index.js';
 import {
-  DAILY_SENDS, consumeCode, consumeVerifiedCode, latestOutboxCode, outboxSender,
+  consumeCode, consumeVerifiedCode, latestOutboxCode, outboxSender,
   sendCode, verifyCode, type SmsSender,
 } from './sms.js';
 
@@ -95,9 +95,9 @@ describe('SMS codes', () => {
     expect(sent.map((r) => r.mobile)).toEqual(numbers);
   });
 
-  it(`sends at most ${DAILY_SENDS} codes a day per number`, async () => {
-    for (let i = 0; i < DAILY_SENDS; i++) await sendCode(db, sender, A, T0 + i * 60);
-    await expect(sendCode(db, sender, A, T0 + DAILY_SENDS * 60)).rejects.toThrow('今日获取验证码次数已达上限，请明天再试');
+  it('sends at most 10 codes a day per number', async () => {
+    for (let i = 0; i < 10; i++) await sendCode(db, sender, A, T0 + i * 60);
+    await expect(sendCode(db, sender, A, T0 + 10 * 60)).rejects.toThrow('今日获取验证码次数已达上限，请明天再试');
     await sendCode(db, sender, A, T0 + 24 * 3600 + 1);
   });
 

@@ -2,12 +2,12 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { serializeOn } from '../db/dialect.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 
 export const CODE_SECONDS = 5 * 60;
 export const RESEND_SECONDS = 60;
 export const MAX_TRIES = 5;
-export const DAILY_SENDS = 10;
+const DAILY_SENDS = 10;
 /** How long a code checked with verifyCode stays good for the operation it authorises. */
 export const VERIFIED_SECONDS = 10 * 60;
 

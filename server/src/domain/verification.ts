@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 import { removePhotos, withPhotos } from './photos.js';
 import { now } from '../db/index.js';
 import { serializeOn } from '../db/dialect.js';

@@ -4,7 +4,7 @@ import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { serializeOn } from '../db/dialect.js';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from './refusal.js';
 import type { Settings } from '../settings.js';
 
 export interface VapidKeys {

@@ -12,13 +12,3 @@ export function ok<T>(data?: T, msg = ''): ReplyEnvelope<T> {
 export function fail(msg: string): ReplyEnvelope<never> {
   return { status: 0, msg };
 }
-
-/** Thrown anywhere in a handler to answer with a refusal. */
-export class Refusal extends Error {
-  constructor(msg: string) {
-    super(msg);
-    this.name = 'Refusal';
-  }
-}
-
-export const SESSION_EXPIRED = '登录超时，请重新登录！';

@@ -27,10 +27,18 @@ type TextField = FieldSchema & { type: 'string' };
 type WholeField = FieldSchema & { type: 'integer' };
 type NumberField = FieldSchema & { type: 'number' };
 
+/**
+ * Free text holds no control characters but line breaks and tabs, no marks
+ * that turn the direction of the text around it (which can make a shown
+ * name or number read other than it is stored), and no U+FFFD, the mark of
+ * text that was broken before it arrived.
+ */
+const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069\\ufffd]*$';
+
 export const field = {
   /** free text; `required` means it must not be empty */
   text: (title: string, maxLength = 200, required = false): TextField => ({
-    type: 'string', title, maxLength, ...(required ? { minLength: 1 } : { default: '' }),
+    type: 'string', title, maxLength, pattern: PLAIN_TEXT, ...(required ? { minLength: 1 } : { default: '' }),
   }),
   mobile: (title = '手机号'): TextField => ({ type: 'string', title, pattern: '^1[3-9][0-9]{9}$' }),
   /** a row id; beyond 2^53 no row has one, and the databases' 64-bit columns would overflow */
@@ -98,7 +106,7 @@ export function validationMessage(errors: readonly AjvError[]): string {
   switch (e.keyword) {
     case 'minLength': return `请填写${title}`;
     case 'maxLength': return `${title}过长`;
-    case 'pattern': return `${title}格式不正确`;
+    case 'pattern': return e.params.pattern === PLAIN_TEXT ? `${title}含有无效字符` : `${title}格式不正确`;
     case 'type': return /number|integer/.test(String(e.params.type)) ? `${title}必须是数字` : `${title}不正确`;
     case 'enum': return `${title}取值不正确`;
     case 'minimum': case 'maximum': return `${title}超出范围`;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Refusal, type ReplyEnvelope } from './envelope.js';
+import type { ReplyEnvelope } from './envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { bodyLimit, form, type FieldSchema } from './form.js';
 import { requireMember, type Member } from '../domain/sessions.js';
 
@@ -43,7 +44,8 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
     }
     for (const [name, f] of numbers) {
       const value = body[name];
-      const plain = typeof value === 'number' ? Number.isFinite(value) : typeof value !== 'string' || value === '' || DECIMAL.test(value);
+      // a JSON true, false or null is no number, though the schema's coercion would make it 1 or 0
+      const plain = value === undefined || (typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && (value === '' || DECIMAL.test(value)));
       if (!plain) throw new Refusal(`${f.title}必须是数字`);
     }
   };
@@ -58,6 +60,16 @@ export function signedIn(req: FastifyRequest): Member {
 interface RouteOptions {
   /** requests a client address may make a minute (per process); unlimited when absent */
   perMinute?: number;
+  /** requests a signed-in member may make a minute (per process), counted once the session is known */
+  perMemberMinute?: number;
+}
+
+function rateLimitOf({ perMinute, perMemberMinute }: RouteOptions) {
+  if (perMinute) return { max: perMinute, timeWindow: 60_000 };
+  if (perMemberMinute) {
+    return { max: perMemberMinute, timeWindow: 60_000, hook: 'preHandler' as const, keyGenerator: (req: FastifyRequest) => `member:${signedIn(req).id}` };
+  }
+  return undefined;
 }
 
 /**
@@ -72,9 +84,10 @@ export function formRoute<F extends Record<string, FieldSchema>>(
   handler: (body: FormValues<F>, req: FastifyRequest) => Promise<ReplyEnvelope>,
   options: RouteOptions = {},
 ): void {
+  const rateLimit = rateLimitOf(options);
   app.post(path, {
-    // Counted when the request arrives, before its body is read.
-    ...(options.perMinute ? { config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } } : {}),
+    // By address, counted when the request arrives, before its body is read; by member, once the session is known.
+    ...(rateLimit ? { config: { rateLimit } } : {}),
     schema: form(fields),
     bodyLimit: bodyLimit(fields),
     preValidation: preCheck(app, fields),

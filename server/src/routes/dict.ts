@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, Refusal } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { childRegions, chosenRegion, isRegion } from '../domain/regions.js';

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
-import { ok, Refusal } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
 import { NUMBER_TAKEN } from '../domain/members.js';
 import { withPhotos } from '../domain/photos.js';
 import { refuseDuplicate } from '../db/errors.js';
+import { withdrawServing } from '../domain/openMarket.js';
 import { allowedDriver, carModel, closeDriver, fleetOf, normalizePlate, ownCar, ownDriver, requireCarrier, requireFleetOwner } from '../domain/fleet.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';
@@ -74,8 +76,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
     const car = await ownCar(db, member, car_id);
     await db.transaction().execute(async (tx) => {
       await tx.updateTable('cars').set({ removed: 1 }).where('id', '=', car.id).execute();
-      // Its open car sources can no longer be served.
-      await tx.updateTable('content_cars').set({ closed: 1 }).where('cars_id', '=', car.id).where('order_id', 'is', null).execute();
+      await withdrawServing(tx, { carId: car.id });
     });
     return ok(undefined, '删除成功');
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, Refusal } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import { addLane, listLanes, removeLane } from '../domain/lanes.js';

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
-import { avatarAddress, loadingDate, openCarSourcesPage, openGoodsPage, ownBidPrices, pageNumber, type RouteFilter } from '../domain/market.js';
+import { avatarAddress, openCarSourcesPage, openGoodsPage, ownBidPrices, pageNumber, type RouteFilter } from '../domain/market.js';
+import { loadingDate } from '../domain/loadingDays.js';
 import { chosenRegion } from '../domain/regions.js';
 import { shortCache } from '../domain/shortCache.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 import { now } from '../db/index.js';
-import { loadingDate } from '../domain/market.js';
+import { loadingDate } from '../domain/loadingDays.js';
 import { roadDistanceKm } from '../domain/distance.js';
 import type { SignedIn } from './memberFixtures.js';
 import { addCar, goodsKm, member, orderOf, pastGrace, placeBid, publishCarSource, publishGoods, tomorrow } from './marketFixtures.js';

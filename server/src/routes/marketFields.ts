@@ -1,9 +1,10 @@
 import { field, type FieldSchema } from '../http/form.js';
+import { TIMESLOTS } from '../domain/loadingDays.js';
 
 /** Form fields that freight offers and car sources share. */
 export const marketField = {
   loadingDay: (): FieldSchema & { type: 'string' } => ({ type: 'string', title: '装货日期', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
-  timeslot: (): FieldSchema & { type: 'string' } => ({ type: 'string', title: '装货时段', enum: ['上午', '下午', '晚上'] }),
+  timeslot: (): FieldSchema & { type: 'string' } => ({ type: 'string', title: '装货时段', enum: TIMESLOTS }),
   invoice: (): FieldSchema & { type: 'integer' } => ({ ...field.int('发票', 0, 1), default: 0 }),
   price: () => field.number('价格', 1, 10_000_000),
   remarks: (title = '备注') => field.text(title, 500),
@@ -29,3 +30,6 @@ export const copiedContactFields = () => ({
   contact_areaid: marketField.ignored('联系地区'),
   contact_address: marketField.ignored('联系地址'),
 });
+
+/** Details one member may read a minute: enough for anyone looking, too few to harvest whom to call. */
+export const DETAIL_READS_PER_MINUTE = 60;

@@ -3,7 +3,7 @@ import type { TestApp } from '../testing.js';
 import type { ContentCarsTable, ContentGoodsTable } from '../db/schema.js';
 import { now } from '../db/index.js';
 import { registerMember, type SignedIn } from './memberFixtures.js';
-import { loadingDate } from '../domain/market.js';
+import { loadingDate } from '../domain/loadingDays.js';
 import { roadDistanceKm } from '../domain/distance.js';
 
 let nextMobile = 13700000000;
@@ -12,6 +12,17 @@ let nextMobile = 13700000000;
 export function member(t: TestApp, type: 0 | 1): Promise<SignedIn> {
   nextMobile += 1;
   return registerMember(t, String(nextMobile), type);
+}
+
+/** A driver account of a carrier, added through the service and put on one of its vehicles, with its session. */
+export async function driverOf(t: TestApp, carrier: SignedIn, carId: number): Promise<SignedIn> {
+  nextMobile += 1;
+  const mobile = String(nextMobile);
+  const added = await t.post('/mobile/member/addDriver', { token: carrier.token, username: mobile, nickname: '李师傅', password: '654321' });
+  if (!added.status) throw new Error(`addDriver refused: ${added.msg}`);
+  const signedIn = (await t.post('/mobile/member/login', { username: mobile, password: '654321' })).data;
+  await t.app.db.updateTable('cars').set({ driver_id: signedIn.uid }).where('id', '=', carId).execute();
+  return { token: signedIn.token, uid: signedIn.uid, mobile };
 }
 
 /** Stores a freight offer directly, as publishing will. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
-import { SESSION_EXPIRED } from '../http/envelope.js';
 import { ageCodes, codeFor, registerMember, type SignedIn } from './memberFixtures.js';
 
 const SHIPPER = '13800000001';
@@ -71,7 +70,7 @@ describe('password change', () => {
     const other = (await login(SHIPPER, 'secret1')).data.token;
     expect(await t.post('/mobile/member/resetPassword', { oldpassword: 'secret1', password: 'secret2', repassword: 'secret2', token: me.token }))
       .toEqual({ status: 1, msg: '密码修改成功' });
-    expect(await t.post('/mobile/member/msgList', { token: other })).toEqual({ status: 0, msg: SESSION_EXPIRED });
+    expect(await t.post('/mobile/member/msgList', { token: other })).toEqual({ status: 0, msg: '登录超时，请重新登录！' });
     expect((await t.post('/mobile/member/msgList', { token: me.token })).status).toBe(1);
     expect((await login(SHIPPER, 'secret1')).status).toBe(0);
     expect((await login(SHIPPER, 'secret2')).status).toBe(1);
@@ -85,7 +84,7 @@ describe('password reset by SMS', () => {
     const code = await codeFor(t, SHIPPER);
     const reset = { mobile: SHIPPER, password: 'secret2', repassword: 'secret2', code };
     expect(await t.post('/mobile/member/getPassword', reset)).toEqual({ status: 1, msg: '密码已重置，请重新登录' });
-    expect(await t.post('/mobile/member/msgList', { token: me.token })).toEqual({ status: 0, msg: SESSION_EXPIRED });
+    expect(await t.post('/mobile/member/msgList', { token: me.token })).toEqual({ status: 0, msg: '登录超时，请重新登录！' });
     expect((await login(SHIPPER, 'secret2')).status).toBe(1);
     expect(await t.post('/mobile/member/getPassword', { ...reset, password: 'secret3', repassword: 'secret3' }))
       .toEqual({ status: 0, msg: '请先获取验证码' });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.js';
 import { inTransaction } from '../db/errors.js';
-import { ok, Refusal } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { Refusal } from '../domain/refusal.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import { hashPassword, refuseShortPassword, verifyPassword } from '../domain/passwords.js';

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { now } from '../db/index.js';
-import { ok, Refusal } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
+import { Refusal } from '../domain/refusal.js';
 import { requireCarrier } from '../domain/fleet.js';
-import { ownOrder, shownState, STORED } from '../domain/orders.js';
+import { followedCarrier } from '../domain/orders.js';
+import { latestPosition, savePosition } from '../domain/positions.js';
 
 /** Positions that carriers' phones report, and reading them back. */
 export default async function pointRoutes(app: FastifyInstance) {
@@ -18,7 +19,7 @@ export default async function pointRoutes(app: FastifyInstance) {
     const member = signedIn(req);
     // Only carriers are followed on a map; nobody else's whereabouts are kept.
     requireCarrier(member, '只有车主需要上报位置');
-    await db.insertInto('member_points').values({ member_id: member.id, lng, lat, addtime: now() }).execute();
+    await savePosition(db, member.id, { lng, lat });
     return ok();
   });
 
@@ -31,16 +32,10 @@ export default async function pointRoutes(app: FastifyInstance) {
     let whose = member.id;
     if (order_id !== '' && order_id !== '0') {
       // a carrier's whereabouts are shown only to the parties of its order, and only while the goods are due or on the way
-      const order = await ownOrder(db, member.id, Number(order_id));
-      const [row] = await db.selectFrom('orders as o').select(shownState('o', settings.orderGraceSeconds).as('state'))
-        .where('o.id', '=', order.id).execute();
-      if (row.state !== STORED.PLACED && row.state !== STORED.LOADED) throw new Refusal('该订单当前不能查看位置');
-      whose = order.carrier_id;
+      whose = await followedCarrier(db, member.id, Number(order_id), settings.orderGraceSeconds);
     } else if (uid !== '' && Number(uid) !== member.id) {
       throw new Refusal('无权查看该位置');
     }
-    const point = await db.selectFrom('member_points').select(['lat', 'lng'])
-      .where('member_id', '=', whose).orderBy('id', 'desc').executeTakeFirst();
-    return ok({ lat: point?.lat ?? '', lng: point?.lng ?? '' });
+    return ok(await latestPosition(db, whose));
   });
 }

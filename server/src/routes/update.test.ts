@@ -4,7 +4,6 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 import { signPackage } from '../cli/sign-package.js';
-import { DEFAULT_VERSION } from './update.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -18,7 +17,7 @@ const get = (url: string, method: 'GET' | 'POST' = 'GET') => t.app.inject({ meth
 
 describe('update host', () => {
   it('answers the shipped version until another is published, as plain text to GET and POST', async () => {
-    expect((await get('/version', 'POST')).body).toBe(DEFAULT_VERSION);
+    expect((await get('/version', 'POST')).body).toBe('1.0.8.6');
     publish('version', '1.0.9.0\n');
     const res = await get('/version', 'POST');
     expect(res.body).toBe('1.0.9.0');
@@ -28,7 +27,7 @@ describe('update host', () => {
 
   it('ignores a published version that is not digits and dots', async () => {
     publish('version', '../../etc/passwd');
-    expect((await get('/version')).body).toBe(DEFAULT_VERSION);
+    expect((await get('/version')).body).toBe('1.0.8.6');
   });
 
   it('serves a package and its signature, and nothing else from the folder or beside it', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** What the pages shipped with; served until an operator publishes another version. */
-export const DEFAULT_VERSION = '1.0.8.6';
+const DEFAULT_VERSION = '1.0.8.6';
 
 /** Digits and dots only, so a version can never name a path outside the update folder. */
 const VERSION = /^[0-9]+(\.[0-9]+){0,7}$/;

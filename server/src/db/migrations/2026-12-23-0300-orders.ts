@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { generatedId, wholeNumber } from '../dialect.js';
+import { liveOrder } from '../../domain/orderMoves.js';
 
 /**
  * Bids and orders. A uniqueness rule that only holds for live rows (one bid
@@ -45,9 +46,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('cancel_time', int, (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('orders_one_per_goods').on('orders').column('goods_id').unique()
-    .where(sql.ref('status'), '>=', 0).execute();
+    .where(liveOrder()).execute();
   await db.schema.createIndex('orders_one_per_car_source').on('orders').column('content_cars_id').unique()
-    .where(sql<boolean>`status >= 0 and content_cars_id is not null`).execute();
+    .where(sql<boolean>`${liveOrder()} and content_cars_id is not null`).execute();
   await db.schema.createIndex('orders_shipper').on('orders').columns(['shipper_id', 'status', 'id']).execute();
   await db.schema.createIndex('orders_carrier').on('orders').columns(['carrier_id', 'status', 'id']).execute();
   await db.schema.createIndex('orders_car').on('orders').columns(['cars_id', 'status', 'id']).execute();

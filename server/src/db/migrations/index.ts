@@ -6,6 +6,7 @@ import * as orders from './2026-12-23-0300-orders.js';
 import * as hardening from './2026-12-23-0400-hardening.js';
 import * as speed from './2026-12-23-0500-speed.js';
 import * as lanes from './2026-12-25-0100-lanes.js';
+import * as serving from './2026-12-25-0200-serving.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0400-hardening': hardening,
   '2026-12-23-0500-speed': speed,
   '2026-12-25-0100-lanes': lanes,
+  '2026-12-25-0200-serving': serving,
 };

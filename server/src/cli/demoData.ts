@@ -1,10 +1,11 @@
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
-import { hashPassword } from './passwords.js';
-import { writeMessage } from './messages.js';
-import { regionLabel } from './regions.js';
-import { roadDistanceKm } from './distance.js';
-import { todayStart } from './market.js';
+import { hashPassword } from '../domain/passwords.js';
+import { writeMessage } from '../domain/messages.js';
+import { regionLabel } from '../domain/regions.js';
+import { roadDistanceKm } from '../domain/distance.js';
+import { TIMESLOTS, todayStart } from '../domain/loadingDays.js';
+import { STORED, type StoredState } from '../domain/orderMoves.js';
 
 export const DEMO_PASSWORD = 'demo123';
 
@@ -79,8 +80,6 @@ const CAR_ROUTES: [plate: string, start: string, end: string][] = [
   ['冀B3K726', '410100', '130203'], ['鲁A6F821', '120100', '370211'],
 ];
 
-const TIMESLOTS = ['上午', '下午', '晚上'] as const;
-
 /** Bids still waiting for the shipper's choice: [index of the offer, the bidding carrier]. */
 const OPEN_BIDS: [goods: number, carrier: string][] = [[0, '19900000201'], [0, '19900000202'], [1, '19900000201'], [5, '19900000202']];
 
@@ -89,12 +88,13 @@ const OPEN_BIDS: [goods: number, carrier: string][] = [[0, '19900000201'], [0, '
  * market screens has rows: from a chosen bid of a carrier, or from a grabbed
  * car source (by its index). Times are how long ago the order was placed.
  */
-const ORDERS: { goods: number; bid?: string; grab?: number; status: 0 | 1 | 2; ago: number; score?: number }[] = [
-  { goods: 5, bid: '19900000201', status: 0, ago: 120 },
-  { goods: 10, bid: '19900000203', status: 0, ago: 2 * 3600 },
-  { goods: 15, grab: 0, status: 1, ago: 26 * 3600 },
-  { goods: 20, bid: '19900000201', status: 2, ago: 5 * 86400 },
-  { goods: 25, grab: 1, status: 2, ago: 9 * 86400, score: 3 },
+const { PLACED, LOADED, RECEIVED } = STORED;
+const ORDERS: { goods: number; bid?: string; grab?: number; status: StoredState; ago: number; score?: number }[] = [
+  { goods: 5, bid: '19900000201', status: PLACED, ago: 120 },
+  { goods: 10, bid: '19900000203', status: PLACED, ago: 2 * 3600 },
+  { goods: 15, grab: 0, status: LOADED, ago: 26 * 3600 },
+  { goods: 20, bid: '19900000201', status: RECEIVED, ago: 5 * 86400 },
+  { goods: 25, grab: 1, status: RECEIVED, ago: 9 * 86400, score: 3 },
 ];
 
 /** Whether the demo accounts are already in the database. */
@@ -186,7 +186,7 @@ export async function loadDemoData(db: Db, password = DEMO_PASSWORD): Promise<bo
         cars_id: source?.cars_id ?? carOf(o.bid!), shipper_id: goods[o.goods].member_id,
         carrier_id: source?.member_id ?? ids.get(o.bid!)!, price: source?.price ?? Math.ceil(goods[o.goods].distance * 6.2),
         is_bid: bidId === null ? 0 : 1, status: o.status, score: o.score ?? null, addtime: placed,
-        load_time: o.status >= 1 ? placed + 3600 : 0, endtime: o.status === 2 ? placed + 30 * 3600 : 0,
+        load_time: o.status !== PLACED ? placed + 3600 : 0, endtime: o.status === RECEIVED ? placed + 30 * 3600 : 0,
       }).returning('id').executeTakeFirstOrThrow();
       await tx.updateTable('content_goods').set({ order_id: id }).where('id', '=', goods[o.goods].id).execute();
       if (source) await tx.updateTable('content_cars').set({ order_id: id }).where('id', '=', source.id).execute();

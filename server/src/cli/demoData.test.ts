@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
-import { DEMO_MEMBERS, DEMO_PASSWORD, loadDemoData } from './demo.js';
+import { DEMO_MEMBERS, DEMO_PASSWORD, loadDemoData } from './demoData.js';
 
 let t: TestApp;
 beforeEach(async () => (t = await testApp()));

@@ -1,0 +1,132 @@
+import type { Db } from '../db/index.js';
+import { now } from '../db/index.js';
+import { inTransaction } from '../db/errors.js';
+import { Refusal } from './refusal.js';
+import { SESSION_EXPIRED, type Member } from './sessions.js';
+import { drivenCar } from './fleet.js';
+import { writeMessage } from './messages.js';
+import { carrierServes, offMarket, onMarket } from './openMarket.js';
+import { refuseBidBelowBand } from './priceBands.js';
+import { holdOffer, OFFER_TAKEN, offerText, placeOrder, tellLosingBidders } from './orders.js';
+import { PAGE_SIZE } from './market.js';
+
+const OFFER_GONE = '货源不存在或已成交';
+const CAR_GONE = '车辆不存在';
+const WITHDRAWN = '该报价已撤销';
+
+/** A carrier's price for an offer, with one of the vehicles it keeps or drives. */
+export interface NewBid {
+  carId: number;
+  goodsId: number;
+  price: number;
+}
+
+/**
+ * Places a carrier's bid, one per carrier and offer however many arrive at
+ * once. Decided inside the transaction that writes it: the offer on the market
+ * (held, so no order can be placed for it until the bid is written), the
+ * carrier's account open and its vehicle in service (held, so that closing the
+ * one or removing the other waits and then withdraws the bid too).
+ */
+export async function placeBid(db: Db, carrier: Member, bid: NewBid): Promise<void> {
+  const carId = await drivenCar(db, carrier, bid.carId);
+  await inTransaction(db, async (tx) => {
+    await holdOffer(tx, bid.goodsId);
+    const serves = await carrierServes(tx, carrier.id, carId);
+    if (!serves.member) throw new Refusal(SESSION_EXPIRED);
+    if (!serves.car) throw new Refusal(CAR_GONE);
+    const goods = await tx.selectFrom('content_goods').select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name'])
+      .where('id', '=', bid.goodsId).where(onMarket()).executeTakeFirst();
+    if (!goods) throw new Refusal(OFFER_GONE);
+    refuseBidBelowBand(bid.price, goods.distance);
+    await tx.insertInto('bids').values({ goods_id: goods.id, member_id: carrier.id, cars_id: carId, price: bid.price, addtime: now() }).execute();
+    await writeMessage(tx, goods.member_id, `您发布的货源（${offerText(goods)}）收到新的报价`, 'goods', goods.id);
+  }, '您已对该货源报过价');
+}
+
+/** The bids standing on one of the shipper's offers, cheapest first, each with its bidder's name and avatar. */
+export async function bidsOnOwnOffer(db: Db, shipperId: number, goodsId: number) {
+  const goods = await db.selectFrom('content_goods').select('id')
+    .where('id', '=', goodsId).where('member_id', '=', shipperId).executeTakeFirst();
+  if (!goods) throw new Refusal('货源不存在');
+  const bids = await db.selectFrom('bids as b').innerJoin('members as m', 'm.id', 'b.member_id')
+    .select(['b.id', 'b.price', 'b.status', 'm.avatar', 'm.realname', 'm.nickname'])
+    .where('b.goods_id', '=', goods.id).where('b.removed', '=', 0)
+    .orderBy('b.price').orderBy('b.id')
+    .execute();
+  // the verified name where there is one
+  return bids.map(({ nickname, ...b }) => ({ ...b, realname: b.realname || nickname }));
+}
+
+const CHOICE_REFUSED: Record<NonNullable<ReturnType<typeof offMarket>>, string> = {
+  taken: OFFER_TAKEN,
+  withdrawn: '货源不存在',
+  past: '该货源装货日期已过，不能选择报价',
+};
+
+/**
+ * The shipper's choice of a bid on one of its offers: the bid wins and the
+ * order is made, or the refusal says what stood in the way as it stands
+ * inside the deciding transaction (the offer taken by a grab or another
+ * choice, past its loading day, the bid withdrawn by its carrier, its vehicle
+ * removed or its account closed).
+ */
+export async function chooseBid(db: Db, shipper: Member, bidId: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const bid = await tx.selectFrom('bids as b').innerJoin('content_goods as g', 'g.id', 'b.goods_id')
+      .select(['b.id', 'b.goods_id', 'b.member_id', 'b.cars_id', 'b.price'])
+      .where('b.id', '=', bidId).where('g.member_id', '=', shipper.id)
+      .executeTakeFirst();
+    if (!bid) throw new Refusal('报价不存在');
+    await holdOffer(tx, bid.goods_id);
+    const goods = await tx.selectFrom('content_goods').select(['id', 'closed', 'order_id', 'loading_time', 'start_area', 'end_area', 'goods_name'])
+      .where('id', '=', bid.goods_id).executeTakeFirstOrThrow();
+    const off = offMarket(goods);
+    if (off) throw new Refusal(CHOICE_REFUSED[off]);
+    // held before the bid, in the order that removing a vehicle or closing an account takes them
+    const serves = await carrierServes(tx, bid.member_id, bid.cars_id);
+    // the bid must still stand when it is chosen; its carrier may be withdrawing it at this moment
+    const won = await tx.updateTable('bids').set({ status: 1 })
+      .where('id', '=', bid.id).where('removed', '=', 0).where('status', '=', 0).executeTakeFirst();
+    if (Number(won.numUpdatedRows) !== 1 || !serves.member || !serves.car) throw new Refusal(WITHDRAWN);
+    await placeOrder(tx, {
+      goods_id: bid.goods_id, content_cars_id: null, bid_id: bid.id, cars_id: bid.cars_id,
+      shipper_id: shipper.id, carrier_id: bid.member_id, price: bid.price,
+    });
+    await writeMessage(tx, bid.member_id, `您对货源（${offerText(goods)}）的报价已中标`, 'goods', bid.goods_id);
+    await tellLosingBidders(tx, bid.goods_id, bid.id, offerText(goods));
+  });
+}
+
+/** Withdraws a carrier's bid that has not won. */
+export async function withdrawBid(db: Db, carrierId: number, bidId: number): Promise<void> {
+  const r = await db.updateTable('bids').set({ removed: 1 })
+    .where('id', '=', bidId).where('member_id', '=', carrierId).where('removed', '=', 0).where('status', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 1) return;
+  const won = await db.selectFrom('bids').select('id')
+    .where('id', '=', bidId).where('member_id', '=', carrierId).where('removed', '=', 0).executeTakeFirst();
+  throw new Refusal(won ? '已中标的报价不能删除' : '报价不存在');
+}
+
+/** One page of a carrier's standing bids, newest first: all of them (''), those not won ('0') or those won ('1'). */
+export async function ownBids(db: Db, carrierId: number, status: string, page: number) {
+  const rows = await db.selectFrom('bids as b')
+    .innerJoin('content_goods as g', 'g.id', 'b.goods_id')
+    .innerJoin('members as m', 'm.id', 'g.member_id')
+    .select(['b.id', 'b.price', 'b.status', 'g.id as goods_id', 'g.start_area', 'g.end_area', 'g.loading_time', 'g.loading_timeslot',
+      'g.goods_name', 'g.goods_weight', 'm.avatar'])
+    .where('b.member_id', '=', carrierId).where('b.removed', '=', 0)
+    .$call((q) => (status === '' ? q : q.where('b.status', '=', Number(status))))
+    .orderBy('b.id', 'desc')
+    .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return rows.map((r) => ({
+    bid: { id: r.id, price: r.price, status: r.status },
+    content_goods: {
+      id: r.goods_id, start_area: r.start_area, end_area: r.end_area, loading_time: String(r.loading_time),
+      loading_timeslot: r.loading_timeslot, goods_name: r.goods_name, goods_weight: r.goods_weight,
+    },
+    avatar: r.avatar,
+  }));
+}
