@@ -94,7 +94,7 @@ export default async function firstScreenPage(app: FastifyInstance) {
       method: 'POST',
       url: render.FIRST_LIST.path,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(Object.entries(render.FIRST_LIST.params).map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams(Object.entries(render.FIRST_LIST.params).map(([k, v]): [string, string] => [k, String(v)])).toString(),
     });
     if (list.statusCode !== 200) return null;
     if (last?.list !== list.body || last.template !== index) {
