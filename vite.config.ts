@@ -56,8 +56,9 @@ export default defineConfig(({ mode }) => ({
   builder: {},
   environments: {
     ssr: {
-      // Vue and the rest are bundled in: the service may run the pages' folder from anywhere.
-      resolve: { noExternal: true },
+      // Vue and the rest are bundled in: the service may run the pages' folder from anywhere. Vue's
+      // builds for bundlers, as the pages take them, leave its template compiler out.
+      resolve: { noExternal: true, conditions: ['module'] },
       build: {
         outDir: resolve(import.meta.dirname, 'dist', FIRST_SCREEN_RENDERER_DIR),
         emptyOutDir: true,
