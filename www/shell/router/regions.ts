@@ -137,9 +137,15 @@ async function build(region: Region, name: RegionName, route: string, load: numb
  */
 async function adopt(region: Region, route: string, load: number, painted: Painted): Promise<boolean> {
   const inner = regions['main/index'];
-  const [frameModule, innerModule] = await Promise.all([loadScreen(route), loadScreen(painted.route)]);
-  if (load !== region.loads) return true;
   const el = region.el!;
+  const [frameModule, innerModule] = await Promise.all([
+    loadScreen(route),
+    loadScreen(painted.route),
+    // Taken over once it has faded in, so that building the screens' state and binding the
+    // templates does not hold up the frames of its fade.
+    new Promise<void>((resolve) => afterFades(el, true, resolve)),
+  ]);
+  if (load !== region.loads) return true;
   const frameHost = el.querySelector<HTMLElement>(':scope > .screen');
   const innerEl = frameHost?.querySelector<HTMLElement>('[data-region="main/index"]');
   const innerHost = innerEl?.querySelector<HTMLElement>(':scope > .screen');
@@ -168,10 +174,8 @@ async function adopt(region: Region, route: string, load: number, painted: Paint
   inner.app = createScreenApp(innerModule.view, innerState, true);
   inner.app.mount(innerHost);
   inner.state = innerState;
-  afterFades(el, true, () => {
-    endPainted(el);
-    fetchScreenTable();
-  });
+  endPainted(el);
+  fetchScreenTable();
   return true;
 }
 
