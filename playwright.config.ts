@@ -24,7 +24,12 @@ process.env.E2E_RUN_DIR ??= path.resolve('.tmp', `e2e-${process.pid}-${Date.now(
 const runDir = process.env.E2E_RUN_DIR;
 fs.mkdirSync(runDir, { recursive: true });
 process.env.E2E_DB = path.join(runDir, 'app.db');
-process.env.E2E_BASE = `http://127.0.0.1:${port}`;
+const service = `http://127.0.0.1:${port}`;
+// E2E_PROXY=1 (npm run test:proxy): the pages and tests reach the service through Prism, which checks
+// every request and reply against the interface description and logs each violation to prism.log.
+const proxied = process.env.E2E_PROXY === '1';
+if (proxied) process.env.E2E_PROXY_PORT ??= freePort();
+process.env.E2E_BASE = proxied ? `http://127.0.0.1:${process.env.E2E_PROXY_PORT}` : service;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -44,9 +49,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
+  webServer: [{
     command: 'npx tsx server/src/main.ts',
-    url: `${process.env.E2E_BASE}/index.html`,
+    url: `${service}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
@@ -60,6 +65,14 @@ export default defineConfig({
       RATE_SEND_CODE: '100000',
       RATE_LOGIN: '100000',
       RATE_REGISTER: '100000',
+      // A reply that breaks its schema is answered as a fault, so a field a screen reads cannot go missing unseen.
+      CHECK_REPLIES: '1',
     },
-  },
+  }, ...(proxied ? [{
+    command: `until curl -sf ${service}/openapi.json -o ${runDir}/openapi.json; do sleep 0.2; done; `
+      + `exec npx prism proxy ${runDir}/openapi.json ${service} -p ${process.env.E2E_PROXY_PORT} > ${runDir}/prism.log 2>&1`,
+    url: `${process.env.E2E_BASE}/index.html`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  }] : [])],
 });

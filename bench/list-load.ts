@@ -7,6 +7,7 @@ import { openDb } from '../server/src/db/index';
 import { openCarSourcesPage, openGoodsPage } from '../server/src/domain/market';
 import { atLeast, atMost, type Figure } from './figures';
 import { EMPTY_PROVINCE, freePort, ready, stop, type Service } from './market';
+import { listSerialization } from './serialize';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 8;
 const CARS = '/mobile/index/contentCarsList';
@@ -96,7 +97,9 @@ export async function listLoad(service: Service): Promise<Figure[]> {
   await queries(service.databaseUrl);
   const cars = service.base + CARS;
   const goods = service.base + GOODS;
-  const bare = await bareRoute(await reply(service.base, CARS, PAGE_1, 10), dir);
+  const carsPage = await reply(service.base, CARS, PAGE_1, 10);
+  const serialized = listSerialization({ cars: JSON.parse(carsPage.toString()), goods: JSON.parse((await reply(service.base, GOODS, `token=&${PAGE_1}`, 10)).toString()) });
+  const bare = await bareRoute(carsPage, dir);
   await reply(service.base, CARS, PAGE_1000, 10);
   await reply(service.base, CARS, NOTHING, 0);
   await reply(service.base, GOODS, `token=&${PAGE_1000}`, 10);
@@ -132,6 +135,7 @@ export async function listLoad(service: Service): Promise<Figure[]> {
     };
   };
   return [
+    ...serialized,
     throughput('car sources page 1, 64', 'bare route, 64'), p99('car sources page 1, 64', 'bare route, 64'),
     throughput('freight offers page 1, 64', 'bare route, 64'), p99('freight offers page 1, 64', 'bare route, 64'),
     latency('car sources page 1000, 64', 'car sources page 1, 64'), latency('freight offers page 1000, 64', 'freight offers page 1, 64'),

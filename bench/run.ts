@@ -28,21 +28,27 @@ const service = await startService(DIST, async (db) => {
   await sql`analyze`.execute(db);
 });
 const figures: Figure[] = [];
+// BENCH_ONLY=lists measures the public lists alone.
+const listsOnly = process.env.BENCH_ONLY === 'lists';
 try {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  try {
-    figures.push(...(await indexStart(browser, service)));
-  } finally {
-    await browser.close();
+  if (!listsOnly) {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      figures.push(...(await indexStart(browser, service)));
+    } finally {
+      await browser.close();
+    }
   }
   figures.push(...(await listLoad(service)));
 } finally {
   await service.close();
 }
-figures.push(...(await laneFanout(DIST)));
-figures.push(...(await startedMemory()));
+if (!listsOnly) {
+  figures.push(...(await laneFanout(DIST)));
+  figures.push(...(await startedMemory()));
+}
 printFigures(figures);
-await oversizeFlood();
+if (!listsOnly) await oversizeFlood();

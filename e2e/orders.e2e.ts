@@ -123,7 +123,7 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await expect(page.locator('.order-rate-screen')).toHaveCount(0);
   expect(rated.map((b) => b.get('score'))).toEqual(['3']);
   // a rated order offers nothing more
-  await expect(ownRow(page, '瓷砖').getByRole('button')).toHaveCount(0);
+  await expect(ownRow(page, '瓷砖').locator('.offer-row-action').getByRole('button')).toHaveCount(0);
 
   // the carrier reads the rating on its completed car source
   await signIn(page, m.carrier);

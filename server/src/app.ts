@@ -7,10 +7,12 @@ import rateLimit from '@fastify/rate-limit';
 import { now, type Db } from './db/index.js';
 import { fail } from './http/envelope.js';
 import { Refusal } from './domain/refusal.js';
+import { allowAppOrigins } from './http/appOrigins.js';
 import { inlineScriptSources } from './http/inlineScripts.js';
 import firstScreenPage from './http/firstScreen.js';
 import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
+import apiDocs from './http/apiDocs.js';
 import { checkFolderWritable, openServiceDb } from './startup.js';
 import { purgeExpired } from './domain/purge.js';
 import { laneAlerts, type LaneAlerts } from './domain/laneAlerts.js';
@@ -106,6 +108,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
   });
 
   await app.register(formbody);
+  allowAppOrigins(app, settings.appOrigins);
   await app.register(helmet, {
     contentSecurityPolicy: pagePolicy(settings.pagesDir ? inlineScriptSources(settings.pagesDir) : []),
     // Pictures and pages may be fetched by a client on another host (the API host is a setting).
@@ -134,6 +137,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
   });
 
+  await app.register(apiDocs);
   for (const group of routeGroups) await app.register(group);
 
   app.setNotFoundHandler((req, reply) => {

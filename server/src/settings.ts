@@ -20,6 +20,12 @@ export interface Settings {
   orderGraceSeconds: number;
   /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
   rateLimits: RateLimits;
+  /** the interface description at /openapi.json and /docs: API_DOCS=1 or 0, else on unless NODE_ENV is "production" */
+  apiDocs: boolean;
+  /** CHECK_REPLIES=1: every reply is checked against its schema, and one that breaks it answered as a fault (tests) */
+  checkReplies: boolean;
+  /** origins of the phone app's pages that may read the replies (the Android app's is "https://localhost") */
+  appOrigins: string[];
   /** the service's identity towards browsers' push services */
   vapid: VapidSettings;
   /** whether push endpoints may be plain http (a development push server); otherwise only https ones are taken */
@@ -68,6 +74,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       login: perMinute(env, 'RATE_LOGIN', 30),
       register: perMinute(env, 'RATE_REGISTER', 10),
     },
+    apiDocs: env.API_DOCS ? env.API_DOCS === '1' : env.NODE_ENV !== 'production',
+    checkReplies: env.CHECK_REPLIES === '1',
+    appOrigins: (env.APP_ORIGINS ?? 'https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
     vapid: {
       publicKey: env.VAPID_PUBLIC_KEY || undefined,
       privateKey: env.VAPID_PRIVATE_KEY || undefined,

@@ -66,6 +66,7 @@ export async function testApp({ logger = false, settings: overrides = {} }: { lo
     updateDir: path.join(dir, 'update'),
     pagesDir: undefined,
     rateLimits: UNREACHED_LIMITS,
+    checkReplies: true,
     vapid: { ...settingsFromEnv({}).vapid, keysFile: path.join(dir, 'vapid-keys.json') },
     ...overrides,
   };

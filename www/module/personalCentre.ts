@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { setAddress } from '../shell/address';
+import { getRuntime } from '../shell/platform';
 import { succeeded } from '../shell/reply';
 import { show } from '../shell/router';
 import type { ScreenContext } from '../shell/screen';
@@ -40,6 +41,8 @@ export function personalCentre(ctx: ScreenContext, shipper: boolean) {
     /** at once, without a question; only the user leaves the store, the last account name stays */
     signOut() {
       $store.remove('user');
+      // the background position watch is the signed-in carrier's
+      getRuntime()?.stopWatching();
       if (!frame) return setAddress('view/public/find');
       frame.status = SIGNED_OUT;
       frame.setIndex(0);

@@ -14,6 +14,6 @@ export const CONTACT_REFUSED = '不允许显示联系方式【电话，qq，微�
 export function checkText(text: string | null | undefined): boolean {
   text ??= '';
   const refused = DIGIT_RUN.test(text) || CONTACT_WORDS.some((word) => text.includes(word));
-  if (refused) showToast(CONTACT_REFUSED);
+  if (refused) showToast(CONTACT_REFUSED, 'refusal');
   return !refused;
 }

@@ -1,3 +1,4 @@
+import { announce } from './announce';
 import { getRuntime } from './platform';
 import './mask.css';
 
@@ -40,16 +41,23 @@ function overlayMask(): Mask {
     show() {
       const overlay = document.createElement('div');
       overlay.className = 'loading-mask';
+      // the page below is busy; the reader hears the waiting text through the live region
+      overlay.setAttribute('role', 'progressbar');
+      overlay.setAttribute('aria-busy', 'true');
+      overlay.setAttribute('aria-label', WAITING_TEXT);
       overlay.innerHTML = `<div class="loading-mask-box">${'<i></i>'.repeat(8)}</div>`;
       document.body.appendChild(overlay);
       undrawn.add(overlay);
       requestAnimationFrame(() => undrawn.delete(overlay));
+      document.getElementById('main')?.setAttribute('aria-busy', 'true');
+      announce(WAITING_TEXT);
     },
     hide() {
       const shown = [...document.querySelectorAll<HTMLElement>('.loading-mask:not(.leaving)')];
       for (const o of shown) if (undrawn.has(o)) o.remove();
+      if (!shown.length) return;
+      document.getElementById('main')?.removeAttribute('aria-busy');
       const overlays = shown.filter((o) => !undrawn.has(o));
-      if (!overlays.length) return;
       for (const o of overlays) o.classList.add('leaving');
       setTimeout(() => {
         for (const o of overlays) o.classList.add('fading');

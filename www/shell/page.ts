@@ -1,4 +1,5 @@
 import { setAddress } from './address';
+import { prepareAnnouncements } from './announce';
 import { getRuntime } from './platform';
 import { back } from './router/back';
 import { HISTORY } from './router/historyTable';
@@ -22,6 +23,7 @@ function followRouteLink(e: MouseEvent): void {
  * rule runs last; the address is replayed after it.
  */
 export async function startPage(startRule: () => void | Promise<void> = () => {}): Promise<void> {
+  prepareAnnouncements();
   attachMainRegion(document.getElementById('main')!, replay);
   window.addEventListener('hashchange', () => replay());
   document.addEventListener('contextmenu', (e) => e.preventDefault());

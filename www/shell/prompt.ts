@@ -12,6 +12,15 @@ export function openPrompt(title: string, initial: string): Promise<string | nul
     const text = ref(initial);
     const show = ref(true);
     let answer: string | null = null;
+    const confirm = () => {
+      answer = text.value;
+      show.value = false;
+    };
+    // the dialog's own Enter and Escape work only while it has focus itself, not its field
+    const answerByKey = (e: KeyboardEvent) => {
+      if (e.key === 'Enter') confirm();
+      else if (e.key === 'Escape') show.value = false;
+    };
     const app = createApp({
       render: () =>
         h(
@@ -23,11 +32,21 @@ export function openPrompt(title: string, initial: string): Promise<string | nul
             confirmButtonText: '确定',
             cancelButtonText: '取消',
             class: 'prompt-dialog',
-            onConfirm: () => { answer = text.value; show.value = false; },
+            onConfirm: confirm,
             onCancel: () => { show.value = false; },
             onClosed: () => { app.unmount(); host.remove(); resolve(answer); },
           },
-          () => h(Field, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), autofocus: true, class: 'prompt-input' }),
+          () =>
+            h(Field, {
+              modelValue: text.value,
+              'onUpdate:modelValue': (v: string) => (text.value = v),
+              autofocus: true,
+              class: 'prompt-input',
+              // named by the dialog's title, a label only readers see
+              label: title,
+              labelClass: 'reader-only',
+              onKeydown: answerByKey,
+            }),
         ),
     });
     app.mount(host);

@@ -1,9 +1,9 @@
 import { setAddress } from './address';
 import { $config } from './config';
-import { same } from './loose';
+import { same, truthy } from './loose';
 import { mask } from './mask';
 import { $store } from './store';
-import { showToast } from './toast';
+import { noteRefusal, showToast } from './toast';
 import type { ReplyEnvelope } from './types';
 
 export const SESSION_EXPIRED = '登录超时，请重新登录！';
@@ -231,6 +231,7 @@ function sessionRule(req: Request): Handler {
   return (reply: ReplyEnvelope | string) => {
     mask.hide();
     if (typeof reply !== 'object' || reply === null) return;
+    if (!truthy(reply.status)) noteRefusal(reply.msg);
     if (!('token' in req.param())) return;
     if (same(reply.status, 0) && reply.msg === SESSION_EXPIRED) {
       $store.remove('user');

@@ -94,22 +94,29 @@ interface AjvError {
   parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
 }
 
+/** The refusal of a field whose value breaks `keyword` of its schema. */
+export function fieldRefusal(keyword: string, field: { title: string; type?: string; pattern?: string }): string {
+  const { title } = field;
+  switch (keyword) {
+    case 'required': return `缺少${title}`;
+    case 'minLength': return `请填写${title}`;
+    case 'maxLength': return `${title}过长`;
+    case 'pattern': return field.pattern === PLAIN_TEXT ? `${title}含有无效字符` : `${title}格式不正确`;
+    case 'type': return /number|integer/.test(field.type ?? '') ? `${title}必须是数字` : `${title}不正确`;
+    case 'enum': return `${title}取值不正确`;
+    case 'minimum': case 'maximum': return `${title}超出范围`;
+    default: return `${title}不正确`;
+  }
+}
+
 /** Turns the first schema error into a short Chinese message. */
 export function validationMessage(errors: readonly AjvError[]): string {
   const e = errors[0];
   if (!e) return '参数不正确';
   if (e.keyword === 'required') {
     const name = String(e.params.missingProperty);
-    return `缺少${e.parentSchema?.properties?.[name]?.title ?? name}`;
+    return fieldRefusal('required', { title: e.parentSchema?.properties?.[name]?.title ?? name });
   }
   const title = e.parentSchema?.title ?? (e.instancePath.replace(/^\//, '') || '参数');
-  switch (e.keyword) {
-    case 'minLength': return `请填写${title}`;
-    case 'maxLength': return `${title}过长`;
-    case 'pattern': return e.params.pattern === PLAIN_TEXT ? `${title}含有无效字符` : `${title}格式不正确`;
-    case 'type': return /number|integer/.test(String(e.params.type)) ? `${title}必须是数字` : `${title}不正确`;
-    case 'enum': return `${title}取值不正确`;
-    case 'minimum': case 'maximum': return `${title}超出范围`;
-    default: return `${title}不正确`;
-  }
+  return fieldRefusal(e.keyword, { title, type: String(e.params.type), pattern: String(e.params.pattern) });
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReplyEnvelope } from './envelope.js';
 import { Refusal } from '../domain/refusal.js';
-import { bodyLimit, form, type FieldSchema } from './form.js';
+import { bodyLimit, fieldRefusal, form, type FieldSchema } from './form.js';
+import { envelopeSchema, type Reply } from './replySchema.js';
+import { replyCheck } from './replyCheck.js';
 import { requireMember, type Member } from '../domain/sessions.js';
 
 declare module 'fastify' {
@@ -13,6 +15,9 @@ declare module 'fastify' {
 
 type FieldValue<F extends FieldSchema> = F['type'] extends 'string' ? string : number;
 export type FormValues<F extends Record<string, FieldSchema>> = { [K in keyof F]: FieldValue<F[K]> };
+
+/** The refusal of a text holding NUL, which PostgreSQL cannot store. */
+export const INVALID_CHARACTERS = '提交的内容含有无效字符';
 
 /**
  * A number as a person types it; the schema's own coercion would also take
@@ -40,13 +45,13 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
       req.member = await requireMember(app.db, typeof token === 'string' ? token : undefined);
     }
     for (const value of Object.values(body)) {
-      if (typeof value === 'string' && value.includes('\0')) throw new Refusal('提交的内容含有无效字符');
+      if (typeof value === 'string' && value.includes('\0')) throw new Refusal(INVALID_CHARACTERS);
     }
     for (const [name, f] of numbers) {
       const value = body[name];
       // a JSON true, false or null is no number, though the schema's coercion would make it 1 or 0
       const plain = value === undefined || (typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && (value === '' || DECIMAL.test(value)));
-      if (!plain) throw new Refusal(`${f.title}必须是数字`);
+      if (!plain) throw new Refusal(fieldRefusal('type', f));
     }
   };
 }
@@ -58,6 +63,8 @@ export function signedIn(req: FastifyRequest): Member {
 }
 
 interface RouteOptions {
+  /** the operation's name and what its success carries as `data`; the reply is serialized, and in tests checked, with it */
+  reply: Reply;
   /** requests a client address may make a minute (per process); unlimited when absent */
   perMinute?: number;
   /** requests a signed-in member may make a minute (per process), counted once the session is known */
@@ -72,6 +79,15 @@ function rateLimitOf({ perMinute, perMemberMinute }: RouteOptions) {
   return undefined;
 }
 
+/** Whether an operation needs a session: what the interface description says of it. */
+export type SessionRule = 'required' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    session?: SessionRule;
+  }
+}
+
 /**
  * Declares one form-post operation of the interface; its body is checked
  * against `fields`, and may be no larger than those fields need, so a big body
@@ -82,13 +98,16 @@ export function formRoute<F extends Record<string, FieldSchema>>(
   path: string,
   fields: F,
   handler: (body: FormValues<F>, req: FastifyRequest) => Promise<ReplyEnvelope>,
-  options: RouteOptions = {},
+  options: RouteOptions,
 ): void {
+  const replySchema = envelopeSchema(options.reply.data);
+  const session = Object.values(fields).find((f) => f.session)?.session ?? 'none';
   const rateLimit = rateLimitOf(options);
   app.post(path, {
     // By address, counted when the request arrives, before its body is read; by member, once the session is known.
-    ...(rateLimit ? { config: { rateLimit } } : {}),
-    schema: form(fields),
+    config: { session, ...(rateLimit ? { rateLimit } : {}) },
+    schema: { ...form(fields), summary: options.reply.summary, response: { 200: replySchema } },
+    ...(app.settings.checkReplies ? { preSerialization: replyCheck(replySchema) } : {}),
     bodyLimit: bodyLimit(fields),
     preValidation: preCheck(app, fields),
     // A JSON reply is no page: the pages' headers mean nothing to it but the ban on sniffing its type.

@@ -6,6 +6,7 @@ import { requireCarrier, requireShipper } from '../domain/fleet.js';
 import { pageNumber } from '../domain/market.js';
 import { bidsOnOwnOffer, chooseBid, ownBids, placeBid, withdrawBid } from '../domain/bids.js';
 import { marketField } from './marketFields.js';
+import { bidReplies } from './bids.replies.js';
 
 const CARRIERS_ONLY = '只有车主可以报价';
 
@@ -23,24 +24,24 @@ export default async function bidRoutes(app: FastifyInstance) {
     requireCarrier(member, CARRIERS_ONLY);
     await placeBid(db, member, { carId: cars_id, goodsId: goods_id, price });
     return ok(undefined, '报价成功');
-  });
+  }, { reply: bidReplies.bid });
 
   formRoute(app, '/mobile/member/goodsBids', { token: field.token(), goods_id: field.id('货源') }, async ({ goods_id }, req) =>
-    ok({ bidlist: await bidsOnOwnOffer(db, signedIn(req).id, goods_id) }));
+    ok({ bidlist: await bidsOnOwnOffer(db, signedIn(req).id, goods_id) }), { reply: bidReplies.goodsBids });
 
   formRoute(app, '/mobile/member/goodsBidSelection', { token: field.token(), bid_id: field.id('报价') }, async ({ bid_id }, req) => {
     const member = signedIn(req);
     requireShipper(member, '只有货主可以选择报价');
     await chooseBid(db, member, bid_id);
     return ok(undefined, '下单成功');
-  });
+  }, { reply: bidReplies.goodsBidSelection });
 
   formRoute(app, '/mobile/bid/delBid', { token: field.token(), bid_id: field.id('报价') }, async ({ bid_id }, req) => {
     const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
     await withdrawBid(db, member.id, bid_id);
     return ok(undefined, '删除成功');
-  });
+  }, { reply: bidReplies.delBid });
 
   formRoute(app, '/mobile/member/myBidList', {
     token: field.token(),
@@ -50,5 +51,5 @@ export default async function bidRoutes(app: FastifyInstance) {
     const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
     return ok(await ownBids(db, member.id, status, pageNumber(page)));
-  });
+  }, { reply: bidReplies.myBidList });
 }

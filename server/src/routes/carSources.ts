@@ -7,6 +7,7 @@ import { loadingDay } from '../domain/loadingDays.js';
 import { pageNumber, publishedRoute } from '../domain/market.js';
 import { carSourceDetail, ownCarSources, publishCarSource } from '../domain/carSources.js';
 import { copiedContactFields, DETAIL_READS_PER_MINUTE, marketField, publishedFields } from './marketFields.js';
+import { carSourceReplies } from './carSources.replies.js';
 
 /** Car sources: a carrier's return trip, its own list and the detail. */
 export default async function carSourceRoutes(app: FastifyInstance) {
@@ -32,7 +33,7 @@ export default async function carSourceRoutes(app: FastifyInstance) {
     });
     await app.laneAlerts.queue({ kind: 'cars', id, member_id: member.id, ...route });
     return ok({ id }, '发布成功');
-  });
+  }, { reply: carSourceReplies.post });
 
   formRoute(app, '/mobile/member/myContentCarsList', {
     token: field.token(),
@@ -42,8 +43,8 @@ export default async function carSourceRoutes(app: FastifyInstance) {
     const member = signedIn(req);
     requireCarrier(member, '只有车主有发布的车源');
     return ok(await ownCarSources(db, member.id, status, pageNumber(page), grace));
-  });
+  }, { reply: carSourceReplies.myContentCarsList });
 
   formRoute(app, '/mobile/contentcars/detail', { token: field.token(), contentcars_id: field.id('车源') }, async ({ contentcars_id }, req) =>
-    ok(await carSourceDetail(db, signedIn(req).id, contentcars_id, grace)), { perMemberMinute: DETAIL_READS_PER_MINUTE });
+    ok(await carSourceDetail(db, signedIn(req).id, contentcars_id, grace)), { reply: carSourceReplies.detail, perMemberMinute: DETAIL_READS_PER_MINUTE });
 }

@@ -10,6 +10,7 @@ import { withPhotos } from '../domain/photos.js';
 import { refuseDuplicate } from '../db/errors.js';
 import { withdrawServing } from '../domain/openMarket.js';
 import { allowedDriver, carModel, closeDriver, fleetOf, normalizePlate, ownCar, ownDriver, requireCarrier, requireFleetOwner } from '../domain/fleet.js';
+import { fleetReplies } from './fleet.replies.js';
 
 const CARS_ONLY = '只有车主可以管理车辆';
 const DRIVERS_ONLY = '只有车主可以管理司机';
@@ -33,7 +34,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
     const member = signedIn(req);
     requireCarrier(member, CARS_ONLY);
     return ok(await fleetOf(db, member));
-  });
+  }, { reply: fleetReplies.carsList });
 
   formRoute(app, '/mobile/member/addCar', {
     token: field.token(),
@@ -57,7 +58,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
         has_ladder: body.has_ladder, front_pic, vehicle_license, driver_id, addtime: now(),
       }).execute(), PLATE_TAKEN));
     return ok(undefined, '添加成功');
-  });
+  }, { reply: fleetReplies.addCar });
 
   formRoute(app, '/mobile/member/editCar', { token: field.token(), car_id: field.id('车辆'), ...vehicleFields() }, async (body, req) => {
     const member = signedIn(req);
@@ -67,7 +68,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
     const driver_id = await allowedDriver(db, member, body.driver_id);
     await db.updateTable('cars').set({ driver_id, carlength: body.carlength, load: body.load }).where('id', '=', car.id).execute();
     return ok(undefined, '修改成功');
-  });
+  }, { reply: fleetReplies.editCar });
 
   formRoute(app, '/mobile/member/delCar', { token: field.token(), car_id: field.id('车辆') }, async ({ car_id }, req) => {
     const member = signedIn(req);
@@ -79,14 +80,14 @@ export default async function fleetRoutes(app: FastifyInstance) {
       await withdrawServing(tx, { carId: car.id });
     });
     return ok(undefined, '删除成功');
-  });
+  }, { reply: fleetReplies.delCar });
 
   formRoute(app, '/mobile/member/driverList', { token: field.token() }, async (_body, req) => {
     const member = signedIn(req);
     requireCarrier(member, DRIVERS_ONLY);
     return ok(await db.selectFrom('members').select(['id as uid', 'nickname', 'mobile'])
       .where('owner_id', '=', member.id).where('closed_at', '=', 0).orderBy('id').execute());
-  });
+  }, { reply: fleetReplies.driverList });
 
   formRoute(app, '/mobile/member/addDriver', {
     token: field.token(),
@@ -104,7 +105,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
       type: 1, username, mobile: username, nickname, password_hash, owner_id: member.id, addtime: now(),
     }).execute(), NUMBER_TAKEN);
     return ok(undefined, '添加成功');
-  });
+  }, { reply: fleetReplies.addDriver });
 
   formRoute(app, '/mobile/member/delDriver', { token: field.token(), driver_id: field.id('司机') }, async ({ driver_id }, req) => {
     const member = signedIn(req);
@@ -112,5 +113,5 @@ export default async function fleetRoutes(app: FastifyInstance) {
     const driver = await ownDriver(db, member, driver_id);
     await closeDriver(db, member, driver);
     return ok(undefined, '删除成功');
-  });
+  }, { reply: fleetReplies.delDriver });
 }

@@ -8,6 +8,7 @@ import { pageNumber, publishedRoute } from '../domain/market.js';
 import { offerDetail, ownOffers, publishOffer } from '../domain/offers.js';
 import { grabCarSource } from '../domain/carSources.js';
 import { copiedContactFields, DETAIL_READS_PER_MINUTE, marketField, publishedFields } from './marketFields.js';
+import { goodsReplies } from './goods.replies.js';
 
 /** Freight offers: publishing, the shipper's own list, the detail, and grabbing a car source with one. */
 export default async function goodsRoutes(app: FastifyInstance) {
@@ -36,7 +37,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
     });
     await app.laneAlerts.queue({ kind: 'goods', id, member_id: member.id, ...route });
     return ok({ id }, '发布成功');
-  });
+  }, { reply: goodsReplies.post });
 
   formRoute(app, '/mobile/contentgoods/myGoodsList', {
     token: field.token(),
@@ -46,10 +47,10 @@ export default async function goodsRoutes(app: FastifyInstance) {
     const member = signedIn(req);
     requireShipper(member, '只有货主有发布的货源');
     return ok(await ownOffers(db, member.id, status, pageNumber(page), grace));
-  });
+  }, { reply: goodsReplies.myGoodsList });
 
   formRoute(app, '/mobile/contentgoods/detail', { token: field.token(), goods_id: field.id('货源') }, async ({ goods_id }, req) =>
-    ok(await offerDetail(db, signedIn(req).id, goods_id, grace)), { perMemberMinute: DETAIL_READS_PER_MINUTE });
+    ok(await offerDetail(db, signedIn(req).id, goods_id, grace)), { reply: goodsReplies.detail, perMemberMinute: DETAIL_READS_PER_MINUTE });
 
   formRoute(app, '/mobile/member/grab', {
     token: field.token(),
@@ -60,5 +61,5 @@ export default async function goodsRoutes(app: FastifyInstance) {
     requireShipper(member, '只有货主可以抢单');
     await grabCarSource(db, member, { sourceId: contentcars_id, goodsId: goods_id });
     return ok(undefined, '下单成功');
-  });
+  }, { reply: goodsReplies.grab });
 }

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import fastJson from 'fast-json-stringify';
 import { ok } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
+import { envelopeSchema } from '../http/replySchema.js';
 import { avatarAddress, openCarSourcesPage, openGoodsPage, ownBidPrices, pageNumber, type RouteFilter } from '../domain/market.js';
 import { loadingDate } from '../domain/loadingDays.js';
 import { chosenRegion } from '../domain/regions.js';
 import { shortCache } from '../domain/shortCache.js';
+import { listReplies } from './lists.replies.js';
 
 const filterFields = () => ({
   start_areaid: field.region('出发地'),
@@ -28,13 +31,19 @@ export default async function listRoutes(app: FastifyInstance) {
     route.logLevel = 'warn';
   });
 
-  /** Replies kept with a page go out as the text they were turned into when the page was read. */
+  /**
+   * A page's reply goes out as the text its schema turned it into when the
+   * page was read (or, for a carrier's own view, when it was answered); only
+   * refusals are turned into text as they go.
+   */
   const texts = new WeakMap<object, string>();
   app.setReplySerializer((payload) => texts.get(payload as object) ?? JSON.stringify(payload));
-  const kept = <T extends object>(reply: T): T => {
-    texts.set(reply, JSON.stringify(reply));
+  const asText = (serialize: (reply: object) => string) => <T extends object>(reply: T): T => {
+    texts.set(reply, serialize(reply));
     return reply;
   };
+  const goodsText = asText(fastJson(envelopeSchema(listReplies.contentGoodsList.data)));
+  const carsText = asText(fastJson(envelopeSchema(listReplies.contentCarsList.data)));
 
   /** What a row of either list shows as the client takes it: a day, a model name or '', a full avatar address. */
   const shown = <R extends { loading_time: number; carmodel: string | null; avatar: string }>(r: R) => ({
@@ -55,14 +64,14 @@ export default async function listRoutes(app: FastifyInstance) {
   };
 
   /** The rows of an offer page as a viewer with these bids sees them: its own bid on each offer, if any. */
-  const withBids = <R extends { id: number }>(rows: R[], bids: Map<number, number>) => ok(rows.map((r) => {
+  const withBids = <R extends { id: number }>(rows: R[], bids: Map<number, number>) => goodsText(ok(rows.map((r) => {
     const price = bids.get(r.id);
     return { ...r, bid_status: price === undefined ? '' : 1, bid_price: price ?? '' };
-  }));
+  })));
 
   const goodsPage = pageOf(async (filter, page) => {
     const rows = (await openGoodsPage(db, filter, page)).map((r) => ({ ...shown(r), car_length: r.car_length ?? '' }));
-    return { rows, visitors: kept(withBids(rows, new Map())) };
+    return { rows, visitors: withBids(rows, new Map()) };
   });
 
   formRoute(app, '/mobile/index/contentGoodsList', { token: field.optionalToken(), ...filterFields() }, async (body, req) => {
@@ -71,9 +80,9 @@ export default async function listRoutes(app: FastifyInstance) {
     const { rows, visitors } = await goodsPage(body);
     // only carriers bid: anyone else sees the page as a visitor does
     return viewer?.type === 1 ? withBids(rows, await ownBidPrices(db, viewer.id, rows.map((r) => r.id))) : visitors;
-  });
+  }, { reply: listReplies.contentGoodsList });
 
-  const carSourcesPage = pageOf(async (filter, page) => kept(ok((await openCarSourcesPage(db, filter, page)).map(shown))));
+  const carSourcesPage = pageOf(async (filter, page) => carsText(ok((await openCarSourcesPage(db, filter, page)).map(shown))));
 
-  formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => carSourcesPage(body));
+  formRoute(app, '/mobile/index/contentCarsList', filterFields(), async (body) => carSourcesPage(body), { reply: listReplies.contentCarsList });
 }

@@ -7,6 +7,7 @@ import { DUMMY_HASH, verifyPassword } from '../domain/passwords.js';
 import { openSession } from '../domain/sessions.js';
 import { memberRecord } from '../domain/members.js';
 import { countSignInTry, forgetSignInTries } from '../domain/signInLock.js';
+import { memberReplies } from './members.replies.js';
 
 const WRONG = '账号或密码错误';
 
@@ -25,5 +26,5 @@ export default async function loginRoutes(app: FastifyInstance) {
     await forgetSignInTries(db, username, req.ip);
     const token = await openSession(db, member.id, member.mobile);
     return ok(memberRecord(member, token), '登录成功');
-  }, { perMinute: settings.rateLimits.login });
+  }, { reply: memberReplies.login, perMinute: settings.rateLimits.login });
 }

@@ -12,6 +12,7 @@ import { checkCode, spendCode, verifiedCode } from '../domain/sms.js';
 import { withPhotos } from '../domain/photos.js';
 import { liftSignInLocks } from '../domain/signInLock.js';
 import { codeField } from './sms.js';
+import { memberReplies } from './members.replies.js';
 
 const passwordFields = () => ({
   password: field.text('密码', 64, true),
@@ -55,7 +56,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       return { member, token: await openSession(trx, member.id, mobile) };
     }, NUMBER_TAKEN));
     return ok(memberRecord(member, token), '注册成功');
-  }, { perMinute: settings.rateLimits.register });
+  }, { reply: memberReplies.register, perMinute: settings.rateLimits.register });
 
   formRoute(app, '/mobile/member/resetPassword', {
     oldpassword: field.text('原密码', 64, true),
@@ -72,7 +73,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       await closeOtherSessions(trx, member.id, token);
     });
     return ok(undefined, '密码修改成功');
-  });
+  }, { reply: memberReplies.resetPassword });
 
   formRoute(app, '/mobile/member/editUsername', {
     username: field.mobile('新手机号'),
@@ -93,7 +94,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       await trx.updateTable('members').set({ username, mobile: username }).where('id', '=', member.id).execute();
     }, NUMBER_TAKEN);
     return ok(undefined, '手机号修改成功，请使用新手机号登录');
-  });
+  }, { reply: memberReplies.editUsername });
 
   formRoute(app, '/mobile/member/getPassword', {
     mobile: field.mobile(),
@@ -113,5 +114,5 @@ export default async function memberRoutes(app: FastifyInstance) {
       await liftSignInLocks(trx, mobile);
     });
     return ok(undefined, '密码已重置，请重新登录');
-  });
+  }, { reply: memberReplies.getPassword });
 }

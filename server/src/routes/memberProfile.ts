@@ -8,6 +8,7 @@ import { serializeOn } from '../db/dialect.js';
 import { listMessages, markRead } from '../domain/messages.js';
 import { submitCompany, submitIdentity } from '../domain/verification.js';
 import { chosenRegion, regionLabel } from '../domain/regions.js';
+import { memberReplies } from './members.replies.js';
 
 /** Verification, messages and the profile of the signed-in member. */
 export default async function memberProfileRoutes(app: FastifyInstance) {
@@ -27,7 +28,7 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
       realname: b.nickname, idcard_num: b.idcard_num, photos: [b.idcard_1, b.idcard_2, b.idcard_3],
     });
     return ok(undefined, '提交成功，请等待审核');
-  });
+  }, { reply: memberReplies.memberAuth });
 
   formRoute(app, '/mobile/member/companyAuth', {
     license_pic: field.photo('营业执照'),
@@ -37,26 +38,26 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     const member = signedIn(req);
     await submitCompany(db, settings.uploadDir, member, b.company, b.license_pic);
     return ok(undefined, '提交成功，请等待审核');
-  });
+  }, { reply: memberReplies.companyAuth });
 
   formRoute(app, '/mobile/member/memberAuthStatus', { token }, async (_b, req) => {
     return ok(signedIn(req).member_auth_state);
-  });
+  }, { reply: memberReplies.memberAuthStatus });
 
   formRoute(app, '/mobile/member/companyAuthStatus', { token }, async (_b, req) => {
     return ok(signedIn(req).company_auth_state);
-  });
+  }, { reply: memberReplies.companyAuthStatus });
 
   formRoute(app, '/mobile/member/msgList', { token }, async (_b, req) => {
     const member = signedIn(req);
     return ok(await listMessages(db, member.id));
-  });
+  }, { reply: memberReplies.msgList });
 
   formRoute(app, '/mobile/member/resetMsgStatus', { token, msg_id: field.id('消息编号') }, async (b, req) => {
     const member = signedIn(req);
     await markRead(db, member.id, b.msg_id);
     return ok();
-  });
+  }, { reply: memberReplies.resetMsgStatus });
 
   formRoute(app, '/mobile/member/editAvatar', { token, avatar: field.photo('头像') }, async (b, req) => {
     const member = signedIn(req);
@@ -69,13 +70,13 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     }));
     await removePhotos(settings.uploadDir, [replaced]);
     return ok({ avatar }, '头像修改成功');
-  });
+  }, { reply: memberReplies.editAvatar });
 
   formRoute(app, '/mobile/member/editNickname', { token, nickname: field.text('姓名', 32, true) }, async (b, req) => {
     const member = signedIn(req);
     await db.updateTable('members').set({ nickname: b.nickname }).where('id', '=', member.id).execute();
     return ok(undefined, '姓名修改成功');
-  });
+  }, { reply: memberReplies.editNickname });
 
   formRoute(app, '/mobile/member/editArea', {
     token,
@@ -86,5 +87,5 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     const area_id = chosenRegion(b.area_id, '所选地区');
     await db.updateTable('members').set({ area_id, area: regionLabel(area_id), address: b.address }).where('id', '=', member.id).execute();
     return ok(undefined, '地址修改成功');
-  });
+  }, { reply: memberReplies.editArea });
 }

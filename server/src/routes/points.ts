@@ -6,6 +6,7 @@ import { Refusal } from '../domain/refusal.js';
 import { requireCarrier } from '../domain/fleet.js';
 import { followedCarrier } from '../domain/orders.js';
 import { latestPosition, savePosition } from '../domain/positions.js';
+import { pointReplies } from './points.replies.js';
 
 /** Positions that carriers' phones report, and reading them back. */
 export default async function pointRoutes(app: FastifyInstance) {
@@ -21,7 +22,7 @@ export default async function pointRoutes(app: FastifyInstance) {
     requireCarrier(member, '只有车主需要上报位置');
     await savePosition(db, member.id, { lng, lat });
     return ok();
-  });
+  }, { reply: pointReplies.savePoint });
 
   formRoute(app, '/mobile/member/getPoint', {
     token: field.token(),
@@ -37,5 +38,5 @@ export default async function pointRoutes(app: FastifyInstance) {
       throw new Refusal('无权查看该位置');
     }
     return ok(await latestPosition(db, whose));
-  });
+  }, { reply: pointReplies.getPoint });
 }

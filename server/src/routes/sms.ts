@@ -3,6 +3,7 @@ import { ok } from '../http/envelope.js';
 import { field } from '../http/form.js';
 import { formRoute } from '../http/route.js';
 import { sendCode, smsSenderFor, verifyCode } from '../domain/sms.js';
+import { memberReplies } from './members.replies.js';
 
 /** A six-digit SMS code as typed; anything else simply does not match. */
 export const codeField = () => field.text('验证码', 6, true);
@@ -14,10 +15,10 @@ export default async function smsRoutes(app: FastifyInstance) {
   formRoute(app, '/mobile/sms/sendCode', { mobile: field.mobile() }, async ({ mobile }) => {
     await sendCode(db, sender, mobile);
     return ok(undefined, '验证码已发送');
-  }, { perMinute: app.settings.rateLimits.sendCode });
+  }, { reply: memberReplies.sendCode, perMinute: app.settings.rateLimits.sendCode });
 
   formRoute(app, '/mobile/sms/verifyCode', { mobile: field.mobile(), code: codeField() }, async ({ mobile, code }) => {
     await verifyCode(db, mobile, code);
     return ok(undefined, '验证成功');
-  });
+  }, { reply: memberReplies.verifyCode });
 }

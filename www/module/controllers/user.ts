@@ -43,9 +43,9 @@ export function login(ctx: ScreenContext) {
     inRuntime: getRuntime() !== null,
     /** runs on "登录" and whenever either field is committed */
     attempt() {
-      if (!gate()) return;
       const { username, password } = s.data;
-      if (!username || !password) return;
+      // only an attempt that is sent counts: leaving the first field must not swallow the next one
+      if (!username || !password || !gate()) return;
       void users
         .login(username, password)
         .success((r: ReplyEnvelope<UserRecord>) => {
@@ -85,7 +85,7 @@ export function register(ctx: ScreenContext) {
       else window.open(url, '_blank');
     },
     async submit() {
-      if (!s.sureRule) return showToast(RULE_UNTICKED);
+      if (!s.sureRule) return showToast(RULE_UNTICKED, 'refusal');
       const d = { ...s.data };
       let proven = false;
       await sms

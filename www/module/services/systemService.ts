@@ -7,7 +7,8 @@ import { replay } from '../../shell/router/replay';
 import type { Request } from '../../shell/request';
 import type { ServiceContext, ServiceDef } from '../../shell/screen';
 import { $store, quietUser } from '../../shell/store';
-import type { UserRecord } from '../../shell/types';
+import { listOf } from '../../shell/reply';
+import type { ReplyEnvelope, UserRecord } from '../../shell/types';
 import { homeRoute } from '../homeRoute';
 
 export const REPORT_EVERY_MS = 1_800_000;
@@ -142,24 +143,41 @@ function loadMapScript(): void {
 /**
  * One report at once, then one per interval for the life of the page. Each reads
  * who is signed in now, so that after a sign-out nothing is sent and a later
- * member's positions never go under an earlier member's session.
+ * member's positions never go under an earlier member's session. On a phone a
+ * background watch brings positions too while the carrier has an order in
+ * progress; they pass the same interval gate.
  */
 function startReporting(http: ServiceContext): void {
-  const report = () => {
+  const runtime = getRuntime();
+  /** reports `position`, or the one asked for now; answers the carrier signed in, if any */
+  const report = (position?: Position): UserRecord | null => {
     const user = quietUser();
-    if (!user || !same(user.type, 1)) return;
+    if (!user || !same(user.type, 1)) return null;
     const now = Date.now();
-    if (!reportDue($store.get<StoredLocation>('location'), now)) return;
-    currentPosition()?.then(
+    if (!reportDue($store.get<StoredLocation>('location'), now)) return user;
+    (position ? Promise.resolve(position) : currentPosition())?.then(
       ({ lat, lng }) => {
         $store.set('location', { time: now, lat, lng });
         void http.plain(`${$config.baseUrl}/mobile/member/savePoint`).param({ token: user.token, lng, lat }).post();
       },
       () => {},
     );
+    return user;
   };
-  report();
-  http.every(REPORT_EVERY_MS, report);
+  const tick = () => {
+    const user = report();
+    if (!runtime) return;
+    if (!user) return runtime.stopWatching();
+    void http
+      .plain(`${$config.baseUrl}/mobile/order/onTheWay`)
+      .param({ token: user.token })
+      .success((reply: ReplyEnvelope) =>
+        listOf(reply).length ? runtime.watchInBackground((p) => void (report(p) || runtime.stopWatching())) : runtime.stopWatching(),
+      )
+      .post();
+  };
+  tick();
+  http.every(REPORT_EVERY_MS, tick);
 }
 
 /** The update host's version of the pages, under the runtime's waiting indicator. */

@@ -8,6 +8,8 @@ import type { ColumnsWidget } from './types';
 export function mountCityPicker(): ColumnsWidget {
   return mountWidget(ColumnsPopup, {
     popupClass: 'picker-city',
+    title: '选择地区',
+    columnLabels: () => ['省', '市', '区'],
     first: firstState(regionTree(), 3),
     move: linkedColumnMoved,
     onClose: popupPickerClosed,

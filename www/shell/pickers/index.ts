@@ -18,20 +18,24 @@ function openWhenLoaded<T>(widget: Promise<T>, open: (w: T) => void): () => void
 /** The region picker: province, city and district, each led by an "any" entry. */
 export const cityPicker = {
   show(handler: EntriesHandler): void {
-    openPopupPicker(openWhenLoaded(cityWidget(), (w) => w.open(handler)));
+    // taken before the opening blurs the fields, so that focus can go back there
+    const opener = document.activeElement;
+    openPopupPicker(openWhenLoaded(cityWidget(), (w) => w.open(handler, opener)));
   },
 };
 
 /** The plate-number picker: province, letter and five plate characters. */
 export const carNumberPicker = {
   show(handler: EntriesHandler): void {
-    openPopupPicker(openWhenLoaded(plateWidget(), (w) => w.open(handler)));
+    const opener = document.activeElement;
+    openPopupPicker(openWhenLoaded(plateWidget(), (w) => w.open(handler, opener)));
   },
 };
 
 /** The date picker: year, month and day, handed over as { value: 'yyyy-MM-dd' }. */
 export const datePicker = {
   show(handler: DateHandler): void {
-    openDatePicker(openWhenLoaded(dateWidget(), (w) => w.open(handler)));
+    const opener = document.activeElement;
+    openDatePicker(openWhenLoaded(dateWidget(), (w) => w.open(handler, opener)));
   },
 };

@@ -10,10 +10,11 @@ export interface DateChoice {
 
 export type DateHandler = (choice: DateChoice) => void;
 
+/** A pop-up picker; `opener`, the control that opened it, gets focus back when it closes. */
 export interface ColumnsWidget {
-  open(handler: EntriesHandler): void;
+  open(handler: EntriesHandler, opener: Element | null): void;
 }
 
 export interface DateWidget {
-  open(handler: DateHandler): void;
+  open(handler: DateHandler, opener: Element | null): void;
 }

@@ -37,7 +37,8 @@ async function drawBaseMap(map: L.Map): Promise<void> {
  * server, else on the offline base map.
  */
 export async function createBrowserMap(area: HTMLElement, tileUrl: string): Promise<MapView> {
-  const map = L.map(area, { attributionControl: false, zoomControl: true });
+  const map = L.map(area, { attributionControl: false, zoomControl: false });
+  L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   // a first view, so that layers can be added before the caller centres the map
   map.setView([35, 105], 4);
   if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 18 }).addTo(map);
@@ -45,8 +46,8 @@ export async function createBrowserMap(area: HTMLElement, tileUrl: string): Prom
   return {
     centerAndZoom: (p, zoom) => void map.setView(at(p), zoom),
     setCenter: (p) => void map.setView(at(p), map.getZoom()),
-    addMarker(p, icon) {
-      const marker = L.marker(at(p), { icon: icon ? iconOf(icon) : standardIcon, keyboard: false }).addTo(map);
+    addMarker(p, label, icon) {
+      const marker = L.marker(at(p), { icon: icon ? iconOf(icon) : standardIcon, keyboard: false, alt: label }).addTo(map);
       return { moveTo: (q) => void marker.setLatLng(at(q)) };
     },
     show() {

@@ -1,5 +1,7 @@
+import { insideNativeApp, lazyRuntime } from './nativeApp';
 import type { Runtime } from './runtime';
 import { createSimulatedRuntime, type SimulatedOptions } from './simulated';
+import type { ViewFrame } from './views';
 
 export type { Runtime, Position, PullCaptions } from './runtime';
 export type { LngLat, MapMarker, MapView } from './map';
@@ -19,11 +21,19 @@ function demoOptions(): SimulatedOptions | null {
   return stored ? (JSON.parse(stored) as SimulatedOptions) : null;
 }
 
+/**
+ * A page opened over another one in the app finds the app's runtime on its
+ * frame; the app's own pages load the Capacitor runtime, apart from the
+ * browser's first screen.
+ */
 function detect(): Runtime | null {
   // the service writing a first screen into a page has no runtime
   if (typeof window === 'undefined') return null;
+  const framed = (window.frameElement as ViewFrame | null)?.runtime;
+  if (framed) return framed;
   const options = window.__SIM_RUNTIME__ ?? demoOptions();
-  return options ? createSimulatedRuntime(options) : null;
+  if (options) return createSimulatedRuntime(options);
+  return insideNativeApp() ? lazyRuntime(() => import('./capacitor').then((m) => m.createCapacitorRuntime())) : null;
 }
 
 const runtime: Runtime | null = detect();

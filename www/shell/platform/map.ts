@@ -13,8 +13,8 @@ export interface MapView {
   centerAndZoom(point: LngLat, zoom: number): void;
   /** re-centres at the zoom level the map has */
   setCenter(point: LngLat): void;
-  /** a marker with the given icon image, or with the map's standard one */
-  addMarker(point: LngLat, icon?: string): MapMarker;
+  /** a marker named `label` for readers, with the given icon image or the map's standard one */
+  addMarker(point: LngLat, label: string, icon?: string): MapMarker;
   show(): void;
   hide(): void;
   /** lets go of the map for good */

@@ -48,6 +48,13 @@ export interface Runtime {
   /** opens an address in the phone's browser */
   openURL(url: string): void;
   currentPosition(): Promise<Position>;
+  /**
+   * keeps positions coming while the app is away from the screen (a carrier on
+   * the road); one watch at a time, a second call replaces the first
+   */
+  watchInBackground(onPosition: (p: Position) => void): void;
+  /** ends the watch above; nothing when none runs */
+  stopWatching(): void;
   /** a native map view laid over an area of the page; it stays where it was put until it is hidden */
   createMap(area: HTMLElement): Promise<MapView>;
   /** the dialler */

@@ -1,3 +1,4 @@
+import { lazyWidget } from '../lazy';
 import type { Position, PullCaptions, Runtime } from './runtime';
 
 /** What a test or the demo switch sets to shape the simulated runtime. */
@@ -38,7 +39,7 @@ declare global {
  */
 export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
   const log: string[] = [];
-  const files = new Map<string, ArrayBuffer>();
+  const files = lazyWidget(() => import('./memoryFiles').then((m) => m.createMemoryFiles()));
   const backHandlers: (() => void)[] = [];
   const showHandlers: (() => void)[] = [];
   let pull: { enabled: boolean; captions: PullCaptions | null; onRefresh: (() => void) | null } = { enabled: false, captions: null, onRefresh: null };
@@ -72,17 +73,9 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
     },
     async download(url, folder) {
       log.push(`download:${url}`);
-      const res = await fetch(url).catch(() => null);
-      if (!res) return { status: 0, file: '' };
-      const file = folder + url.slice(url.lastIndexOf('/') + 1);
-      if (res.ok) files.set(file, await res.arrayBuffer());
-      return { status: res.status, file };
+      return (await files()).download(url, folder);
     },
-    async readFile(file) {
-      const bytes = files.get(file);
-      if (!bytes) throw new Error(`no such file: ${file}`);
-      return bytes;
-    },
+    readFile: async (file) => (await files()).saved(file).bytes,
     async install(file) {
       log.push(`install:${file}`);
       return options.installOk ?? true;
@@ -94,14 +87,12 @@ export function createSimulatedRuntime(options: SimulatedOptions): Runtime {
       log.push('currentPosition');
       return options.position ? Promise.resolve(options.position) : Promise.reject(new Error('position refused'));
     },
+    watchInBackground: () => void log.push('watchInBackground'),
+    stopWatching: () => void log.push('stopWatching'),
     async createMap(area) {
       log.push('createMap');
-      // a native map is a view of its own above the page, fixed where its area was
-      const box = area.getBoundingClientRect();
-      const layer = document.body.appendChild(Object.assign(document.createElement('div'), { className: 'sim-native-map' }));
-      Object.assign(layer.style, { position: 'fixed', zIndex: '500', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
-      const { createBrowserMap } = await import('./browserMap');
-      const map = await createBrowserMap(layer, '');
+      const { createOverlayMap } = await import('./overlayMap');
+      const map = await createOverlayMap(area, '', 'sim-native-map');
       return {
         ...map,
         show() {

@@ -9,6 +9,7 @@ import { createScreenApp, beforeScreenBuilt } from './screenApp';
 import { screenContext } from './screenContext';
 import { FRAME_ROUTE } from './historyTable';
 import { endPainted, takePainted, type Painted } from './painted';
+import { presentScreen } from './screenHeading';
 
 interface Region {
   el: HTMLElement | null;
@@ -121,6 +122,7 @@ async function build(region: Region, name: RegionName, route: string, load: numb
   if (name === 'main') regions['main/index'].el = host.querySelector<HTMLElement>('[data-region="main/index"]');
   await nextTick();
   if (load !== region.loads) return;
+  presentScreen(host);
   requestAnimationFrame(() => {
     el.style.transition = FADE_IN;
     el.style.opacity = '1';
@@ -174,6 +176,8 @@ async function adopt(region: Region, route: string, load: number, painted: Paint
   inner.app = createScreenApp(innerModule.view, innerState, true);
   inner.app.mount(innerHost);
   inner.state = innerState;
+  presentScreen(frameHost);
+  presentScreen(innerHost);
   endPainted(el);
   fetchScreenTable();
   return true;

@@ -70,7 +70,7 @@ export function offer(ctx: ScreenContext) {
     },
     placeBid() {
       const { item } = s;
-      if (belowFloor(item.price, item.distance)) return showToast(PRICE_LOW);
+      if (belowFloor(item.price, item.distance)) return showToast(PRICE_LOW, 'refusal');
       const price = item.price;
       void bids
         .add(item.car_id, item.id!, price)
@@ -119,7 +119,7 @@ export function offer(ctx: ScreenContext) {
     watch(() => s.item.price, (typed) => {
       const price = nonZeroNumber(typed);
       if (price !== typed) return void (s.item.price = price);
-      if (price !== '' && belowFloor(price, s.item.distance)) showToast(PRICE_LOW);
+      if (price !== '' && belowFloor(price, s.item.distance)) showToast(PRICE_LOW, 'refusal');
     }),
   );
   return s;

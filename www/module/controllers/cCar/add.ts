@@ -79,7 +79,7 @@ export function add(ctx: ScreenContext) {
     publish() {
       const d = s.data;
       const refusal = priceRefusal(d.price, d.distance);
-      if (refusal) return showToast(refusal);
+      if (refusal) return showToast(refusal, 'refusal');
       if (!dict.checkText(d.zip2) || !dict.checkText(d.zip)) return;
       void ctx
         .use(cCarService)
@@ -108,7 +108,7 @@ export function add(ctx: ScreenContext) {
   function warnPrice(): void {
     if (s.data.price === '') return;
     const refusal = priceRefusal(s.data.price, s.data.distance);
-    if (refusal) showToast(refusal);
+    if (refusal) showToast(refusal, 'refusal');
   }
 
   ctx.onClose(watch([() => s.data.start_areaid, () => s.data.end_areaid], () => measureRoute(dict, s.data)));

@@ -69,7 +69,7 @@ export function add(ctx: ScreenContext) {
     publish() {
       const d = s.data;
       if (!s.otherChosen) d.goods_name = s.chosenGoods;
-      if (d.goods_weight === '') return showToast(WEIGHT_MISSING);
+      if (d.goods_weight === '') return showToast(WEIGHT_MISSING, 'refusal');
       if (!dict.checkText(d.zip)) return;
       void goods
         .add(d.start_areaid, d.end_areaid, d.loading_time, d.loading_timeslot, d.has_invoice, d.goods_name, d.goods_weight, d.goods_num,

@@ -16,6 +16,8 @@ export const NO_POSITION = '车主暂未返回位置信息';
 /** Where each kind of map opens before the carrier's position is known. */
 const NATIVE_START = { point: { lng: 116.3977, lat: 39.906016 }, zoom: 12 };
 const BROWSER_START = { point: { lng: 116.405467, lat: 39.907761 }, zoom: 10 };
+/** What a reader hears for the marker: where the carrier last reported itself. */
+const MARKER_NAME = '车辆位置';
 
 /** A reported position; an empty or 0 coordinate means none was reported. */
 export function reportedPoint(p: CarrierPosition | null | undefined): LngLat | null {
@@ -42,7 +44,7 @@ function placeNativeMap(area: HTMLElement): Promise<PlacedMap> {
     .createMap(area)
     .then((map) => {
       map.centerAndZoom(NATIVE_START.point, NATIVE_START.zoom);
-      const marker = map.addMarker(NATIVE_START.point, markerIcon);
+      const marker = map.addMarker(NATIVE_START.point, MARKER_NAME, markerIcon);
       $config.map = map;
       $config.marker = marker;
       return { map, marker };
@@ -56,7 +58,7 @@ async function placeBrowserMap(ctx: ScreenContext, area: HTMLElement): Promise<P
   if (ctx.screen.closed) map.remove();
   else ctx.onClose(() => map.remove());
   map.centerAndZoom(BROWSER_START.point, BROWSER_START.zoom);
-  return { map, marker: map.addMarker(BROWSER_START.point) };
+  return { map, marker: map.addMarker(BROWSER_START.point, MARKER_NAME) };
 }
 
 /** Where the carrier of an order on the way last reported itself, with the carrier's contact. */

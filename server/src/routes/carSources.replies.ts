@@ -1,0 +1,57 @@
+import { INT, list, nullable, NUM, record, reply, TEXT, TIME_TEXT } from '../http/replySchema.js';
+
+const orderState = { ...INT, description: '订单状态：-1 已取消，0 待装车，1 运输中，2 已收货，10 确认期内（货主可独自取消）' };
+
+/** Car sources. */
+export const carSourceReplies = {
+  post: reply('发布车源', record({ id: INT })),
+  myContentCarsList: reply('我的车源', list(record({
+    id: INT,
+    cars_start_areaname: TEXT,
+    cars_end_areaname: TEXT,
+    distance: NUM,
+    price: NUM,
+    loading_time: TIME_TEXT,
+    loading_timeslot: TEXT,
+    number: TEXT,
+    carlength: NUM,
+    car_model: TEXT,
+    // a car source without an order carries no state
+    order_status: orderState,
+  }, ['order_status']))),
+  detail: reply('车源详情', record({
+    id: INT,
+    cars_id: INT,
+    start_area: TEXT,
+    end_area: TEXT,
+    distance: NUM,
+    price: NUM,
+    loading_time: TIME_TEXT,
+    loading_timeslot: TEXT,
+    has_invoice: INT,
+    zip: TEXT,
+    zip2: TEXT,
+    contacter: TEXT,
+    contact_tel: TEXT,
+    order_id: nullable(INT),
+    number: TEXT,
+    carlength: NUM,
+    carmodel: TEXT,
+    load: NUM,
+    order_addtime: TIME_TEXT,
+    order_endtime: TIME_TEXT,
+    score: nullable(INT),
+    order_status: { ...orderState, description: `${orderState.description}；没有订单时为 -1` },
+    goods_own_avatar: nullable(TEXT),
+    goods_start_area: nullable(TEXT),
+    goods_end_area: nullable(TEXT),
+    goods_distance: nullable(NUM),
+    goods_loading_time: TIME_TEXT,
+    goods_loading_timeslot: nullable(TEXT),
+    goods_goods_name: nullable(TEXT),
+    goods_goods_weight: nullable(NUM),
+    goods_contacter: nullable(TEXT),
+    goods_contact_tel: nullable(TEXT),
+    goods_zip: nullable(TEXT),
+  })),
+};
