@@ -62,6 +62,8 @@ test.describe("a visitor's index page comes with its first screen", () => {
     expect(await page1()).not.toContain(carrier.mobile);
     const html = await page1();
     expect(html.indexOf('<meta name="first-screen"')).toBeLessThan(html.indexOf('<script'));
+    // Drawn as soon as it has come: no style sheet in the head to wait for.
+    expect(html.slice(0, html.indexOf('</head>'))).not.toContain('rel="stylesheet"');
     // What the service worker keeps is the page as built: its rows would be old by the time it is opened.
     expect(await (await request.get('/index.html', { headers: { 'sec-fetch-dest': 'empty' } })).text()).not.toContain('find-item');
   });

@@ -17,6 +17,36 @@ interface Renderer {
 const RENDERER = path.join('server', 'index.server.js');
 const EMPTY_MAIN = '<div id="main"></div>';
 
+/** A style sheet the built page links, by its file under the pages' folder. */
+const STYLESHEET = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\.\/(assets\/[^"]+\.css)"[^>]*>/g;
+
+/**
+ * The page's style sheets written into it, so that it is drawn as soon as it has come,
+ * not one round trip later once they have; their links move to the end of the body,
+ * where the page's scripts find them loaded as they expect. A sheet that points at
+ * other files by a relative address stays linked: written into the page, that address
+ * would lead elsewhere. Built files never change under their hashed names.
+ */
+function stylesWritten(html: string, pagesDir: string, sheets: Map<string, string | null>): string {
+  const moved: string[] = [];
+  const written = html.replace(STYLESHEET, (link, file: string) => {
+    if (!sheets.has(file)) {
+      let css: string | null = null;
+      try {
+        css = fs.readFileSync(path.join(pagesDir, file), 'utf8');
+      } catch {
+        // a sheet that cannot be read stays linked
+      }
+      sheets.set(file, css === null || /url\(\s*(?!["']?data:)/.test(css) || /<\/style/i.test(css) ? null : css);
+    }
+    const css = sheets.get(file);
+    if (!css) return link;
+    moved.push(link);
+    return `<style>${css}</style>`;
+  });
+  return written.replace('</body>', () => `${moved.join('')}</body>`);
+}
+
 interface Page {
   etag: string;
   identity: Buffer;
@@ -75,6 +105,7 @@ export default async function firstScreenPage(app: FastifyInstance) {
   const renderer = watchedFile(path.join(pagesDir, RENDERER), (f) => import(`${pathToFileURL(f).href}?${fs.statSync(f).mtimeMs}`) as Promise<Renderer>);
   if (!renderer()) return;
 
+  const sheets = new Map<string, string | null>();
   /** The page last written, for the list reply and page it was written from. */
   let last: { list: string; template: string; page: Promise<Page | null> } | null = null;
 
@@ -82,7 +113,8 @@ export default async function firstScreenPage(app: FastifyInstance) {
     const reply = JSON.parse(list) as ReplyEnvelope;
     if (reply.status !== 1 || !index.includes(EMPTY_MAIN) || !index.includes('<head>')) return null;
     const main = await render.renderFirstScreen(reply);
-    return encoded(index.replace('<head>', `<head>${render.PAINTED_HEAD}`).replace(EMPTY_MAIN, () => main));
+    const page = index.replace('<head>', `<head>${render.PAINTED_HEAD}`).replace(EMPTY_MAIN, () => main);
+    return encoded(stylesWritten(page, pagesDir, sheets));
   };
 
   const painted = async (): Promise<Page | null> => {
