@@ -67,6 +67,12 @@ export default defineConfig({
       RATE_REGISTER: '100000',
       // A reply that breaks its schema is answered as a fault, so a field a screen reads cannot go missing unseen.
       CHECK_REPLIES: '1',
+      RATE_PHOTO_ADDRESS: '100000',
+      RATE_PHOTO_MEMBER: '100000',
+      DAILY_ADD_DRIVER_ADDRESS: '100000',
+      DAILY_ADD_DRIVER_CARRIER: '100000',
+      // The browsers share the machine with the service; their load is not the overload this guards against.
+      MAX_EVENT_LOOP_DELAY_MS: '60000',
     },
   }, ...(proxied ? [{
     command: `until curl -sf ${service}/openapi.json -o ${runDir}/openapi.json; do sleep 0.2; done; `

@@ -102,9 +102,9 @@ export interface Service {
 /**
  * The built service as `npm start` runs it (one plain node process) on a free
  * port, over a fresh SQLite file that `seed` fills first, serving a copy of
- * the built pages.
+ * the built pages, with `env` added to its environment.
  */
-export async function startService(builtPages: string, seed: (db: Db) => Promise<void>): Promise<Service> {
+export async function startService(builtPages: string, seed: (db: Db) => Promise<void>, env: Record<string, string> = {}): Promise<Service> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-service-'));
   const databaseUrl = `sqlite:${path.join(dir, 'app.db')}`;
   const pagesDir = path.join(dir, 'pages');
@@ -118,7 +118,7 @@ export async function startService(builtPages: string, seed: (db: Db) => Promise
   const child = spawn('bash', [SERVE], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, PAGES_DIR: pagesDir,
-      UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'),
+      UPLOAD_DIR: path.join(dir, 'uploads'), UPDATE_DIR: path.join(dir, 'update'), ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -9,6 +9,7 @@ import { listLoad } from './list-load';
 import { SERVICE, seedMarket, startService } from './market';
 import { startedMemory } from './started-memory';
 import { oversizeFlood } from './oversize';
+import { photoFlood } from './photo-flood';
 import { laneFanout } from './lanes';
 
 /** Rows of each public list the benchmarks run against. */
@@ -51,4 +52,7 @@ if (!listsOnly) {
   figures.push(...(await startedMemory()));
 }
 printFigures(figures);
-if (!listsOnly) await oversizeFlood();
+if (!listsOnly) {
+  await oversizeFlood();
+  await photoFlood();
+}

@@ -10,6 +10,10 @@ npx vite build --logLevel warn
 # the Android project takes the built pages without an SDK
 npm run android:sync
 npx vitest run
+# The tests that store and serve photos, again with the photos in a local S3-compatible server.
+TEST_S3=1 npx vitest run --project server server/src/routes/memberProfile.test.ts server/src/routes/fleet.test.ts \
+  server/src/routes/races.test.ts server/src/http/interface.test.ts server/src/http/photoPosts.test.ts
 bash scripts/test-pg.sh
 bash scripts/fuzz.sh
+bash scripts/test-deploy.sh
 npx playwright test

@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import { now, type Db } from './db/index.js';
 import { fail } from './http/envelope.js';
 import { Refusal } from './domain/refusal.js';
@@ -13,7 +12,14 @@ import firstScreenPage from './http/firstScreen.js';
 import { bodyLimit, validationMessage } from './http/form.js';
 import { routeGroups } from './routes/index.js';
 import apiDocs from './http/apiDocs.js';
-import { checkFolderWritable, openServiceDb } from './startup.js';
+import limits from './http/limits.js';
+import noSniff from './http/noSniff.js';
+import photoPosts from './http/photoPosts.js';
+import health from './http/health.js';
+import pressure from './http/pressure.js';
+import photoServing from './storage/photoServing.js';
+import { openPhotoStore, type OpenedPhotoStore } from './storage/photoStore.js';
+import { openServiceDb } from './startup.js';
 import { purgeExpired } from './domain/purge.js';
 import { laneAlerts, type LaneAlerts } from './domain/laneAlerts.js';
 import { vapidKeys, type VapidKeys } from './domain/webPush.js';
@@ -63,12 +69,6 @@ const pagePolicy = (inlineScripts: string[]) => ({
   },
 });
 
-/** Uploaded pictures are shown as pictures and never run as a page, whatever their bytes hold. */
-const UPLOAD_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; img-src 'self'; sandbox",
-};
-
 /**
  * Built assets carry a hash of their content in their names, so a browser keeps
  * them for good; the pages that name them are checked again on every visit, and so
@@ -85,17 +85,19 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  checkFolderWritable(settings.uploadDir, 'upload folder');
+  const photos = await openPhotoStore(settings);
   const db = await openServiceDb(settings.databaseUrl);
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
     // A route allows more only where photos travel (see formRoute); everything else, unknown paths too, gets this.
     bodyLimit: bodyLimit({}),
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: { customOptions: { verbose: true, allErrors: false, coerceTypes: true } },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate<OpenedPhotoStore>('photos', photos);
   app.decorate('vapidKeys', vapidKeys(settings, (text) => app.log.warn(text)));
   app.decorate('laneAlerts', laneAlerts(db, settings, app.vapidKeys, (error) => app.log.error({ error }, 'lane alerts failed')));
   const purge = () => purgeExpired(db, now()).catch((error) => app.log.error({ code: error.code }, 'purging expired rows failed'));
@@ -117,11 +119,11 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     // Whether the service is reached over TLS is the front proxy's affair, not a promise to make here.
     strictTransportSecurity: false,
   });
-  // Limits are declared per route (formRoute's perMinute) and counted per process.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) => new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
-  });
+  await app.register(noSniff);
+  await app.register(pressure);
+  await app.register(health);
+  await app.register(limits);
+  await app.register(photoPosts);
 
   app.setErrorHandler((error: any, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message));
@@ -152,13 +154,6 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
       root: settings.pagesDir, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: pageCaching,
     });
   }
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    setHeaders: (res) => {
-      for (const [name, value] of Object.entries(UPLOAD_HEADERS)) res.setHeader(name, value);
-    },
-  });
+  await app.register(photoServing);
   return app;
 }

@@ -1,6 +1,7 @@
 import { buildServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { StartupError } from './startup.js';
+import { drainOnSignals } from './drain.js';
 
 const settings = settingsFromEnv();
 const app = await buildServer({ settings, logger: true }).catch((error) => {
@@ -10,6 +11,4 @@ const app = await buildServer({ settings, logger: true }).catch((error) => {
 });
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`途畅运联 ready at http://${settings.host}:${settings.port}/`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
-}
+drainOnSignals(app, settings.drainSeconds);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Settings of the service, read once from the environment. */
@@ -18,7 +19,7 @@ export interface Settings {
   updateDir: string;
   /** how long a new order may still be cancelled by its shipper alone before it waits for loading */
   orderGraceSeconds: number;
-  /** requests one client address may make per minute, per process: codes sent, sign-ins, registrations */
+  /** how often a client may do what costs or reveals something (shared by every process on PostgreSQL) */
   rateLimits: RateLimits;
   /** the interface description at /openapi.json and /docs: API_DOCS=1 or 0, else on unless NODE_ENV is "production" */
   apiDocs: boolean;
@@ -26,6 +27,16 @@ export interface Settings {
   checkReplies: boolean;
   /** origins of the phone app's pages that may read the replies (the Android app's is "https://localhost") */
   appOrigins: string[];
+  /** photo posts one process reads at once; more are refused until one is done */
+  photoBodies: number;
+  /** the proxies (addresses or CIDRs) whose X-Forwarded-For names the client; empty: the peer is the client */
+  trustProxy: string[];
+  /** "http(s)://<key>:<secret>@<endpoint>/<bucket>[?region=…]": photos kept in that S3-compatible bucket instead of uploadDir */
+  s3Url?: string;
+  /** how long a stopping process may finish the requests it has */
+  drainSeconds: number;
+  /** the mean event-loop delay over which a process turns new requests away with 503 */
+  maxEventLoopDelayMs: number;
   /** the service's identity towards browsers' push services */
   vapid: VapidSettings;
   /** whether push endpoints may be plain http (a development push server); otherwise only https ones are taken */
@@ -45,14 +56,38 @@ export interface RateLimits {
   sendCode: number;
   login: number;
   register: number;
+  /** photo posts from one address a minute */
+  photoAddress: number;
+  /** photo posts of one member a minute */
+  photoMember: number;
+  /** driver accounts one address may try to add a day */
+  addDriverAddress: number;
+  /** driver accounts one carrier may try to add a day */
+  addDriverCarrier: number;
 }
 
-function perMinute(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, what: string): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of requests a minute, not "${text}"`);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of ${what}, not "${text}"`);
   return n;
+}
+
+const perMinute = (env: NodeJS.ProcessEnv, name: string, fallback: number) => wholeNumber(env, name, fallback, 'requests a minute');
+
+/** A comma-separated list of proxy addresses or CIDRs, each checked so that a typo stops the start. */
+function proxies(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const width = family === 6 ? 128 : 32;
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= width))) {
+      throw new Error(`TRUST_PROXY must list addresses or CIDRs separated by commas, not "${entry}"`);
+    }
+  }
+  return list;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -73,10 +108,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       sendCode: perMinute(env, 'RATE_SEND_CODE', 10),
       login: perMinute(env, 'RATE_LOGIN', 30),
       register: perMinute(env, 'RATE_REGISTER', 10),
+      photoAddress: perMinute(env, 'RATE_PHOTO_ADDRESS', 30),
+      photoMember: perMinute(env, 'RATE_PHOTO_MEMBER', 10),
+      addDriverAddress: wholeNumber(env, 'DAILY_ADD_DRIVER_ADDRESS', 20, 'driver accounts a day'),
+      addDriverCarrier: wholeNumber(env, 'DAILY_ADD_DRIVER_CARRIER', 5, 'driver accounts a day'),
     },
     apiDocs: env.API_DOCS ? env.API_DOCS === '1' : env.NODE_ENV !== 'production',
     checkReplies: env.CHECK_REPLIES === '1',
     appOrigins: (env.APP_ORIGINS ?? 'https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
+    photoBodies: wholeNumber(env, 'PHOTO_BODIES', 4, 'photo posts read at once'),
+    trustProxy: proxies(env),
+    s3Url: env.S3_URL || undefined,
+    drainSeconds: wholeNumber(env, 'DRAIN_SECONDS', 10, 'seconds'),
+    maxEventLoopDelayMs: wholeNumber(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 'milliseconds'),
     vapid: {
       publicKey: env.VAPID_PUBLIC_KEY || undefined,
       privateKey: env.VAPID_PRIVATE_KEY || undefined,

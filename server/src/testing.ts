@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { CreateBucketCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { settingsFromEnv, type Settings } from './settings.js';
 import type { ReplyEnvelope } from './http/envelope.js';
+import { s3Bucket } from './storage/s3Photos.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -49,12 +52,51 @@ async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
   return { url: url.href, drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+let s3Server: Promise<string> | undefined;
+
+/** A local S3-compatible server for this test process (s3rver), started when first asked for. */
+function localS3(): Promise<string> {
+  s3Server ??= (async () => {
+    const S3rver = createRequire(import.meta.url)('s3rver');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcyl-s3-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: dir });
+    const { port } = await server.run();
+    return `http://S3RVER:S3RVER@127.0.0.1:${port}`;
+  })();
+  return s3Server;
+}
+
+/** With TEST_S3 set, a bucket of its own on the local S3-compatible server; otherwise none (photos in the upload folder). */
+async function scratchBucket(): Promise<string | undefined> {
+  if (!process.env.TEST_S3) return undefined;
+  const url = `${await localS3()}/photos-${randomBytes(6).toString('hex')}`;
+  const { client, bucket } = s3Bucket(url);
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  return url;
+}
+
+/** The paths ("/uploads/<name>") of every photo a test service keeps, wherever it keeps them, sorted. */
+export async function storedPhotos(settings: Settings): Promise<string[]> {
+  let names: string[];
+  if (settings.s3Url) {
+    const { client, bucket } = s3Bucket(settings.s3Url);
+    names = ((await client.send(new ListObjectsV2Command({ Bucket: bucket }))).Contents ?? []).map((o) => o.Key!);
+  } else {
+    names = fs.existsSync(settings.uploadDir) ? fs.readdirSync(settings.uploadDir) : [];
+  }
+  return names.map((name) => `/uploads/${name}`).sort();
+}
+
 /** Rate limits that tests, which all come from one address, never reach unless they mean to. */
-export const UNREACHED_LIMITS = { sendCode: 100_000, login: 100_000, register: 100_000 };
+export const UNREACHED_LIMITS: Settings['rateLimits'] = {
+  sendCode: 100_000, login: 100_000, register: 100_000, photoAddress: 100_000, photoMember: 100_000, addDriverAddress: 100_000, addDriverCarrier: 100_000,
+};
 
 /**
- * A service on a fresh, empty database, with its files in a temporary folder,
- * reached through inject(). `settings` replace the test defaults.
+ * A service on a fresh, empty database, with its files in a temporary folder
+ * (its photos in a bucket of a local S3-compatible server when TEST_S3 is
+ * set), reached through inject(). `settings` replace the test defaults.
  */
 export async function testApp({ logger = false, settings: overrides = {} }: { logger?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcyl-'));
@@ -67,6 +109,9 @@ export async function testApp({ logger = false, settings: overrides = {} }: { lo
     pagesDir: undefined,
     rateLimits: UNREACHED_LIMITS,
     checkReplies: true,
+    // Tests share a busy machine, whose pauses are not the overload this guards against.
+    maxEventLoopDelayMs: 60_000,
+    s3Url: await scratchBucket(),
     vapid: { ...settingsFromEnv({}).vapid, keysFile: path.join(dir, 'vapid-keys.json') },
     ...overrides,
   };

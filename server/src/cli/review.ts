@@ -6,6 +6,7 @@
 import { review, type Review } from '../domain/verification.js';
 import { withServiceDb } from './database.js';
 import { settingsFromEnv } from '../settings.js';
+import { openPhotoStore } from '../storage/photoStore.js';
 
 const USAGE = 'usage: review.ts <mobile> member|company approve|reject';
 
@@ -19,7 +20,7 @@ try {
   await withServiceDb(async (db) => {
     const member = await db.selectFrom('members').select(['id', 'nickname']).where('username', '=', mobile).executeTakeFirst();
     if (!member) throw new Error(`no member with the number ${mobile}`);
-    const state = await review(db, settingsFromEnv().uploadDir, member.id, kind as Review, decision === 'approve');
+    const state = await review(db, await openPhotoStore(settingsFromEnv()), member.id, kind as Review, decision === 'approve');
     console.log(`${mobile} (${member.nickname}): ${kind} verification is now state ${state}; the member has been told`);
   });
 } catch (e) {

@@ -86,7 +86,11 @@ function dialectOf(url: string): Dialect {
     const pool = new driver.Pool({ connectionString: url, types: pgTypes(driver) });
     // An idle connection that the server drops (a restart, an operator) is taken out of the pool;
     // without a listener its error would bring the whole process down.
-    pool.on('error', (error: Error & { code?: string }) => console.error(`database connection lost (${error.code ?? error.message})`));
+    const lost = (error: Error & { code?: string }) => console.error(`database connection lost (${error.code ?? error.message})`);
+    pool.on('error', lost);
+    // The pool listens only to idle connections; one that a request or a transaction holds between two
+    // statements needs its own listener, and the work that holds it fails on its next statement instead.
+    pool.on('connect', (client) => client.on('error', lost));
     return new PostgresDialect({ pool });
   }
   if (!url.startsWith('sqlite:')) throw new Error(`unsupported DATABASE_URL: ${url.split(':')[0]}`);

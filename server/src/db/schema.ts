@@ -266,6 +266,17 @@ export interface Database {
   login_failures: LoginFailuresTable;
 }
 
+/** Hits under one rate-limit key in the window that ends at `expires_at` (milliseconds), shared by every process. */
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  expires_at: number;
+}
+
+export interface Database {
+  rate_counters: RateCountersTable;
+}
+
 /* What followed lanes, their alerts and browsers' push subscriptions add. */
 
 export interface MessagesTable {

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { imageSize } from 'image-size';
 import { Refusal } from './refusal.js';
+import type { PhotoStore } from '../storage/photoStore.js';
 
 /** Largest photo accepted, after base64 decoding. */
 export const MAX_PHOTO_BYTES = 3 * 1024 * 1024;
@@ -48,11 +47,11 @@ function checkPhoto(dataUrl: string, title: string): Photo {
   return { name: `${randomBytes(16).toString('hex')}.${kind.ext}`, bytes };
 }
 
-/** Removes stored photos by the paths their rows named; other paths and missing files are let be. */
-export async function removePhotos(uploadDir: string, paths: readonly string[]): Promise<void> {
+/** Removes stored photos by the paths their rows named; other paths and missing photos are let be. */
+export async function removePhotos(store: PhotoStore, paths: readonly string[]): Promise<void> {
   for (const p of paths) {
     const name = STORED.exec(p)?.[1];
-    if (name) await fs.rm(path.join(uploadDir, name), { force: true });
+    if (name) await store.remove(name);
   }
 }
 
@@ -63,18 +62,17 @@ export async function removePhotos(uploadDir: string, paths: readonly string[]):
  * files it would have named are removed again.
  */
 export async function withPhotos<T>(
-  uploadDir: string,
+  store: PhotoStore,
   photos: readonly (readonly [dataUrl: string, title: string])[],
   write: (paths: string[]) => Promise<T>,
 ): Promise<T> {
   const checked = photos.map(([dataUrl, title]) => (dataUrl ? checkPhoto(dataUrl, title) : undefined));
   const paths = checked.map((p) => (p ? `/uploads/${p.name}` : ''));
   try {
-    await fs.mkdir(uploadDir, { recursive: true });
-    for (const p of checked) if (p) await fs.writeFile(path.join(uploadDir, p.name), p.bytes);
+    for (const p of checked) if (p) await store.put(p.name, p.bytes);
     return await write(paths);
   } catch (error) {
-    await removePhotos(uploadDir, paths);
+    await removePhotos(store, paths);
     throw error;
   }
 }

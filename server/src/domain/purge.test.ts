@@ -28,3 +28,15 @@ it('removes sessions past their expiry, codes older than a day and sign-in failu
   expect(await rows()).toEqual({ sessions: 0, codes: 0, failures: 0 });
   expect(await t.post('/mobile/member/msgList', { token: me.token })).toEqual({ status: 0, msg: '登录超时，请重新登录！' });
 });
+
+it('removes rate counters once their window has ended', async () => {
+  const { db } = t.app;
+  const carrier = await member(t, 1);
+  await t.post('/mobile/member/addDriver', { token: carrier.token, username: '15933333333', nickname: '李师傅', password: '654321' });
+  const t0 = now();
+  const counters = async () => (await db.selectFrom('rate_counters').select('key').execute()).map((r) => r.key).sort();
+  await purgeExpired(db, t0 + 120);
+  expect(await counters()).toEqual([`add-driver-address 127.0.0.1`, `add-driver-carrier ${carrier.uid}`]);
+  await purgeExpired(db, t0 + 24 * 3600 + 1);
+  expect(await counters()).toEqual([]);
+});

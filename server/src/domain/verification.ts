@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { Refusal } from './refusal.js';
 import { removePhotos, withPhotos } from './photos.js';
+import type { PhotoStore } from '../storage/photoStore.js';
 import { now } from '../db/index.js';
 import { serializeOn } from '../db/dialect.js';
 import { writeMessage } from './messages.js';
@@ -48,13 +49,13 @@ const VERIFIED = ['idcard_1', 'idcard_2', 'idcard_3'] as const;
  * until the new one is approved. A second one sent before review replaces the
  * first.
  */
-export async function submitIdentity(db: Db, uploadDir: string, member: Member, claim: IdentityClaim): Promise<void> {
+export async function submitIdentity(db: Db, store: PhotoStore, member: Member, claim: IdentityClaim): Promise<void> {
   if (member.member_auth_state === MemberAuth.disabled) throw new Refusal('账号已被禁用，无法提交认证');
   if (!plausibleIdNumber(claim.idcard_num)) throw new Refusal('身份证号不正确');
   const [front, back, held] = claim.photos;
   const photos = [[front, '身份证正面'], [back, '身份证反面'], [held, '手持身份证正面照']] as const;
   requirePhotos(photos);
-  const replaced = await withPhotos(uploadDir, photos, ([claim_idcard_1, claim_idcard_2, claim_idcard_3]) => db.transaction().execute(async (trx) => {
+  const replaced = await withPhotos(store, photos, ([claim_idcard_1, claim_idcard_2, claim_idcard_3]) => db.transaction().execute(async (trx) => {
     await serializeOn(trx, `member:${member.id}`);
     const before = await trx.selectFrom('members').select(CLAIM).where('id', '=', member.id).executeTakeFirstOrThrow();
     await trx.updateTable('members').set((eb) => ({
@@ -64,21 +65,21 @@ export async function submitIdentity(db: Db, uploadDir: string, member: Member, 
     })).where('id', '=', member.id).execute();
     return CLAIM.map((c) => before[c]);
   }));
-  await removePhotos(uploadDir, replaced);
+  await removePhotos(store, replaced);
 }
 
 /** Records a company verification for review; only shippers have one. */
-export async function submitCompany(db: Db, uploadDir: string, member: Member, company: string, licence: string): Promise<void> {
+export async function submitCompany(db: Db, store: PhotoStore, member: Member, company: string, licence: string): Promise<void> {
   requireShipper(member, '只有货主可以进行企业认证');
   requirePhotos([[licence, '营业执照']]);
-  const replaced = await withPhotos(uploadDir, [[licence, '营业执照']], ([license_pic]) => db.transaction().execute(async (trx) => {
+  const replaced = await withPhotos(store, [[licence, '营业执照']], ([license_pic]) => db.transaction().execute(async (trx) => {
     await serializeOn(trx, `member:${member.id}`);
     const before = await trx.selectFrom('members').select('license_pic').where('id', '=', member.id).executeTakeFirstOrThrow();
     await trx.updateTable('members').set({ company, license_pic, company_auth_state: CompanyAuth.awaiting })
       .where('id', '=', member.id).execute();
     return before.license_pic;
   }));
-  await removePhotos(uploadDir, [replaced]);
+  await removePhotos(store, [replaced]);
 }
 
 const NAME: Record<Review, string> = { member: '实名认证', company: '企业认证' };
@@ -117,11 +118,11 @@ async function reviewCompany(db: Db, memberId: number, approve: boolean): Promis
  * An operator's decision on a verification awaiting review: sets the state,
  * removes the photos that no longer count and tells the member. Returns the new state.
  */
-export async function review(db: Db, uploadDir: string, memberId: number, kind: Review, approve: boolean): Promise<number> {
+export async function review(db: Db, store: PhotoStore, memberId: number, kind: Review, approve: boolean): Promise<number> {
   let state: number;
   if (kind === 'member') {
     const [decided, unused] = await reviewIdentity(db, memberId, approve);
-    await removePhotos(uploadDir, unused);
+    await removePhotos(store, unused);
     state = decided;
   } else {
     state = await reviewCompany(db, memberId, approve);

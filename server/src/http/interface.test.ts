@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp, type TestApp } from '../testing.js';
+import { testApp, UNREACHED_LIMITS, type TestApp } from '../testing.js';
 import { member } from '../routes/marketFixtures.js';
 
 const EXPIRED = { status: 0, msg: '登录超时，请重新登录！' };
@@ -170,7 +170,7 @@ describe('files', () => {
 
 describe('rate limits per client address', () => {
   it('refuse the request after the limit with an envelope, and leave other addresses and operations alone', async () => {
-    const limited = await testApp({ settings: { rateLimits: { sendCode: 2, login: 2, register: 2 } } });
+    const limited = await testApp({ settings: { rateLimits: { ...UNREACHED_LIMITS, sendCode: 2, login: 2, register: 2 } } });
     try {
       const from = (remoteAddress: string, url: string, params: Record<string, string>) => limited.app.inject({
         method: 'POST', url, remoteAddress, payload: new URLSearchParams(params).toString(),

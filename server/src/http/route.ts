@@ -39,7 +39,8 @@ function preCheck(app: FastifyInstance, fields: Record<string, FieldSchema>) {
     // A post without a body is a form without parameters.
     req.body ??= {};
     const body = req.body as Record<string, unknown>;
-    for (const [name, f] of sessions) {
+    // A photo post's session was checked before its body was read.
+    for (const [name, f] of req.member ? [] : sessions) {
       const token = body[name];
       if (f.session === 'optional' && (token === undefined || token === '')) continue;
       req.member = await requireMember(app.db, typeof token === 'string' ? token : undefined);
@@ -65,9 +66,9 @@ export function signedIn(req: FastifyRequest): Member {
 interface RouteOptions {
   /** the operation's name and what its success carries as `data`; the reply is serialized, and in tests checked, with it */
   reply: Reply;
-  /** requests a client address may make a minute (per process); unlimited when absent */
+  /** requests a client address may make a minute (one count for every process on PostgreSQL); unlimited when absent */
   perMinute?: number;
-  /** requests a signed-in member may make a minute (per process), counted once the session is known */
+  /** requests a signed-in member may make a minute (as perMinute), counted once the session is known */
   perMemberMinute?: number;
 }
 
@@ -109,11 +110,9 @@ export function formRoute<F extends Record<string, FieldSchema>>(
     schema: { ...form(fields), summary: options.reply.summary, response: { 200: replySchema } },
     ...(app.settings.checkReplies ? { preSerialization: replyCheck(replySchema) } : {}),
     bodyLimit: bodyLimit(fields),
+    ...(Object.values(fields).some((f) => f.photo) ? { preParsing: app.photoGate(Object.values(fields).some((f) => f.session === 'required')) } : {}),
     preValidation: preCheck(app, fields),
-    // A JSON reply is no page: the pages' headers mean nothing to it but the ban on sniffing its type.
+    // A JSON reply is no page: the pages' headers mean nothing to it (the ban on sniffing its type is on every reply).
     helmet: false,
-  }, async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return handler(req.body as FormValues<F>, req);
-  });
+  }, async (req) => handler(req.body as FormValues<F>, req));
 }

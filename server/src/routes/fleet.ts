@@ -8,6 +8,7 @@ import { hashPassword, refuseShortPassword } from '../domain/passwords.js';
 import { NUMBER_TAKEN } from '../domain/members.js';
 import { withPhotos } from '../domain/photos.js';
 import { refuseDuplicate } from '../db/errors.js';
+import { dailyLimit } from '../http/limits.js';
 import { withdrawServing } from '../domain/openMarket.js';
 import { allowedDriver, carModel, closeDriver, fleetOf, normalizePlate, ownCar, ownDriver, requireCarrier, requireFleetOwner } from '../domain/fleet.js';
 import { fleetReplies } from './fleet.replies.js';
@@ -18,6 +19,7 @@ const DRIVERS_ONLY = '只有车主可以管理司机';
 const NO_CARS_OF_DRIVERS = '司机账号不能添加车辆';
 const OWNER_ONLY = '只有车辆所属的车主可以修改或删除车辆';
 const PLATE_TAKEN = '该车牌号已注册';
+const DRIVERS_TODAY = '今日添加司机次数已达上限，请明天再试';
 
 const vehicleFields = () => ({
   /** empty means the carrier drives it itself */
@@ -29,6 +31,9 @@ const vehicleFields = () => ({
 /** A carrier's vehicles and the driver accounts attached to it. */
 export default async function fleetRoutes(app: FastifyInstance) {
   const { db, settings } = app;
+  // Every try counts, refused ones too: each tells whether a number is registered.
+  const driversPerCarrier = dailyLimit(db, 'add-driver-carrier', settings.rateLimits.addDriverCarrier, DRIVERS_TODAY);
+  const driversPerAddress = dailyLimit(db, 'add-driver-address', settings.rateLimits.addDriverAddress, DRIVERS_TODAY);
 
   formRoute(app, '/mobile/member/carsList', { token: field.token() }, async (_body, req) => {
     const member = signedIn(req);
@@ -52,7 +57,7 @@ export default async function fleetRoutes(app: FastifyInstance) {
     if (!number) throw new Refusal('车牌号格式不正确');
     const carmodel_id = await carModel(db, body.carmodel_id);
     const driver_id = await allowedDriver(db, member, body.driver_id);
-    await withPhotos(settings.uploadDir, [[body.front_pic, '车头照片'], [body.vehicle_license, '行驶证照片']], ([front_pic, vehicle_license]) =>
+    await withPhotos(app.photos, [[body.front_pic, '车头照片'], [body.vehicle_license, '行驶证照片']], ([front_pic, vehicle_license]) =>
       refuseDuplicate(() => db.insertInto('cars').values({
         member_id: member.id, number, carmodel_id, carlength: body.carlength, load: body.load,
         has_ladder: body.has_ladder, front_pic, vehicle_license, driver_id, addtime: now(),
@@ -100,6 +105,8 @@ export default async function fleetRoutes(app: FastifyInstance) {
     // A driver account answers to one carrier; it keeps no drivers of its own.
     requireFleetOwner(member, '司机账号不能添加司机');
     refuseShortPassword(password);
+    await driversPerAddress(req.ip);
+    await driversPerCarrier(String(member.id));
     const password_hash = await hashPassword(password);
     await refuseDuplicate(() => db.insertInto('members').values({
       type: 1, username, mobile: username, nickname, password_hash, owner_id: member.id, addtime: now(),

@@ -46,7 +46,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     // The client checked the code with verifyCode just before; registering spends it, so it serves once.
     const code = await verifiedCode(db, mobile);
     const password_hash = await hashPassword(password);
-    const { member, token } = await withPhotos(settings.uploadDir, [
+    const { member, token } = await withPhotos(app.photos, [
       [photos.idcard_1, '身份证正面'], [photos.idcard_2, '身份证反面'], [photos.idcard_3, '手持身份证正面照'],
     ], ([idcard_1, idcard_2, idcard_3]) => inTransaction(db, async (trx) => {
       await spendCode(trx, code);

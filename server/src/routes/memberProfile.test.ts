@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../testing.js';
+import { storedPhotos, testApp, type TestApp } from '../testing.js';
 import { writeMessage } from '../domain/messages.js';
 import { review, plausibleIdNumber } from '../domain/verification.js';
 import { registerMember, type SignedIn } from './memberFixtures.js';
@@ -21,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const identity = (params: Record<string, string> = {}) => t.post('/mobile/member/memberAuth', {
-  nickname: '张三', idcard_num: ID, idcard_1: PNG, idcard_2: PNG, idcard_3: PNG, token: shipper.token, ...params,
+  token: shipper.token, nickname: '张三', idcard_num: ID, idcard_1: PNG, idcard_2: PNG, idcard_3: PNG, ...params,
 });
 const state = async (kind: 'member' | 'company', token = shipper.token) =>
   (await t.post(`/mobile/member/${kind}AuthStatus`, { token })).data;
@@ -31,51 +29,51 @@ describe('identity and company verification', () => {
     expect(await state('member')).toBe(1);
     expect(await identity()).toEqual({ status: 1, msg: '提交成功，请等待审核' });
     expect(await state('member')).toBe(0);
-    await review(t.app.db, t.settings.uploadDir, shipper.uid, 'member', true);
+    await review(t.app.db, t.app.photos, shipper.uid, 'member', true);
     expect(await state('member')).toBe(2);
     const list = (await t.post('/mobile/member/msgList', { token: shipper.token })).data;
     expect(list).toMatchObject([{ status: 0, info: '您的实名认证已通过审核' }]);
     const row = await t.app.db.selectFrom('members').select(['realname', 'idcard_1']).where('id', '=', shipper.uid).executeTakeFirstOrThrow();
     expect(row.realname).toBe('张三');
-    expect(fs.existsSync(path.join(t.settings.uploadDir, path.basename(row.idcard_1)))).toBe(true);
+    expect(await storedPhotos(t.settings)).toContain(row.idcard_1);
   });
 
   it('keeps a verified member verified, with its verified data, until a new submission is approved', async () => {
     const stored = () => t.app.db.selectFrom('members').select(['realname', 'idcard_num', 'idcard_1', 'idcard_2', 'idcard_3'])
       .where('id', '=', shipper.uid).executeTakeFirstOrThrow();
-    const files = () => fs.readdirSync(t.settings.uploadDir).map((f) => `/uploads/${f}`).sort();
+    const files = () => storedPhotos(t.settings);
     await identity();
-    await review(t.app.db, t.settings.uploadDir, shipper.uid, 'member', true);
+    await review(t.app.db, t.app.photos, shipper.uid, 'member', true);
     const verified = await stored();
 
     expect(await identity({ nickname: '张三丰', idcard_num: '110105194912310011' })).toEqual({ status: 1, msg: '提交成功，请等待审核' });
     expect(await state('member')).toBe(2);
     expect(await stored()).toEqual(verified);
-    expect(await review(t.app.db, t.settings.uploadDir, shipper.uid, 'member', false)).toBe(2);
+    expect(await review(t.app.db, t.app.photos, shipper.uid, 'member', false)).toBe(2);
     expect(await stored()).toEqual(verified);
-    expect(files()).toEqual([verified.idcard_1, verified.idcard_2, verified.idcard_3].sort());
+    expect(await files()).toEqual([verified.idcard_1, verified.idcard_2, verified.idcard_3].sort());
 
     await identity({ nickname: '张三丰', idcard_num: '110105194912310011' });
-    expect(await review(t.app.db, t.settings.uploadDir, shipper.uid, 'member', true)).toBe(2);
+    expect(await review(t.app.db, t.app.photos, shipper.uid, 'member', true)).toBe(2);
     const renewed = await stored();
     expect(renewed).toMatchObject({ realname: '张三丰', idcard_num: '110105194912310011' });
     // the photos of the replaced verification are gone, only the new ones remain
-    expect(files()).toEqual([renewed.idcard_1, renewed.idcard_2, renewed.idcard_3].sort());
+    expect(await files()).toEqual([renewed.idcard_1, renewed.idcard_2, renewed.idcard_3].sort());
   });
 
   it('marks a first verification failed when it is rejected', async () => {
     await identity();
-    expect(await review(t.app.db, t.settings.uploadDir, shipper.uid, 'member', false)).toBe(3);
+    expect(await review(t.app.db, t.app.photos, shipper.uid, 'member', false)).toBe(3);
     expect(await state('member')).toBe(3);
-    await expect(review(t.app.db, t.settings.uploadDir, shipper.uid, 'member', true)).rejects.toThrow('该会员没有待审核的实名认证');
+    await expect(review(t.app.db, t.app.photos, shipper.uid, 'member', true)).rejects.toThrow('该会员没有待审核的实名认证');
   });
 
   it('company: not verified, awaiting review, and back to not verified on rejection', async () => {
     expect(await state('company')).toBe(0);
-    expect((await t.post('/mobile/member/companyAuth', { license_pic: PNG, company: '途畅物流', token: shipper.token })).status).toBe(1);
+    expect((await t.post('/mobile/member/companyAuth', { token: shipper.token, license_pic: PNG, company: '途畅物流' })).status).toBe(1);
     expect(await state('company')).toBe(1);
-    expect(await review(t.app.db, t.settings.uploadDir, shipper.uid, 'company', false)).toBe(0);
-    await expect(review(t.app.db, t.settings.uploadDir, shipper.uid, 'company', true)).rejects.toThrow('该会员没有待审核的企业认证');
+    expect(await review(t.app.db, t.app.photos, shipper.uid, 'company', false)).toBe(0);
+    await expect(review(t.app.db, t.app.photos, shipper.uid, 'company', true)).rejects.toThrow('该会员没有待审核的企业认证');
     expect(await state('company')).toBe(0);
   });
 
@@ -90,9 +88,9 @@ describe('identity and company verification', () => {
   });
 
   it.each([
-    ['a carrier', () => ({ license_pic: PNG, company: '途畅物流', token: carrier.token }), '只有货主可以进行企业认证'],
-    ['no licence photo', () => ({ license_pic: '', company: '途畅物流', token: shipper.token }), '请上传营业执照'],
-    ['no company name', () => ({ license_pic: PNG, company: '', token: shipper.token }), '请填写公司名称'],
+    ['a carrier', () => ({ token: carrier.token, license_pic: PNG, company: '途畅物流' }), '只有货主可以进行企业认证'],
+    ['no licence photo', () => ({ token: shipper.token, license_pic: '', company: '途畅物流' }), '请上传营业执照'],
+    ['no company name', () => ({ token: shipper.token, license_pic: PNG, company: '' }), '请填写公司名称'],
   ])('company refuses %s', async (_, params, msg) => {
     expect(await t.post('/mobile/member/companyAuth', params())).toEqual({ status: 0, msg });
   });
@@ -140,8 +138,8 @@ describe('profile', () => {
   it('removes the picture of a replaced avatar, and stores none for a refused one', async () => {
     const first = (await t.post('/mobile/member/editAvatar', { token: shipper.token, avatar: PNG })).data.avatar;
     const second = (await t.post('/mobile/member/editAvatar', { token: shipper.token, avatar: PNG })).data.avatar;
-    await t.post('/mobile/member/memberAuth', { nickname: '张三', idcard_num: ID, idcard_1: PNG, idcard_2: PNG, idcard_3: 'data:image/png;base64,aGVsbG8=', token: shipper.token });
-    expect(fs.readdirSync(t.settings.uploadDir)).toEqual([path.basename(second)]);
+    await t.post('/mobile/member/memberAuth', { token: shipper.token, nickname: '张三', idcard_num: ID, idcard_1: PNG, idcard_2: PNG, idcard_3: 'data:image/png;base64,aGVsbG8=' });
+    expect(await storedPhotos(t.settings)).toEqual([second]);
     expect(first).not.toBe(second);
   });
 

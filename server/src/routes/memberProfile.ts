@@ -12,7 +12,7 @@ import { memberReplies } from './members.replies.js';
 
 /** Verification, messages and the profile of the signed-in member. */
 export default async function memberProfileRoutes(app: FastifyInstance) {
-  const { db, settings } = app;
+  const { db } = app;
   const token = field.token();
 
   formRoute(app, '/mobile/member/memberAuth', {
@@ -24,7 +24,7 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     token,
   }, async (b, req) => {
     const member = signedIn(req);
-    await submitIdentity(db, settings.uploadDir, member, {
+    await submitIdentity(db, app.photos, member, {
       realname: b.nickname, idcard_num: b.idcard_num, photos: [b.idcard_1, b.idcard_2, b.idcard_3],
     });
     return ok(undefined, '提交成功，请等待审核');
@@ -36,7 +36,7 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
     token,
   }, async (b, req) => {
     const member = signedIn(req);
-    await submitCompany(db, settings.uploadDir, member, b.company, b.license_pic);
+    await submitCompany(db, app.photos, member, b.company, b.license_pic);
     return ok(undefined, '提交成功，请等待审核');
   }, { reply: memberReplies.companyAuth });
 
@@ -62,13 +62,13 @@ export default async function memberProfileRoutes(app: FastifyInstance) {
   formRoute(app, '/mobile/member/editAvatar', { token, avatar: field.photo('头像') }, async (b, req) => {
     const member = signedIn(req);
     if (!b.avatar) throw new Refusal('请选择头像图片');
-    const [avatar, replaced] = await withPhotos(settings.uploadDir, [[b.avatar, '头像']], ([avatar]) => db.transaction().execute(async (trx) => {
+    const [avatar, replaced] = await withPhotos(app.photos, [[b.avatar, '头像']], ([avatar]) => db.transaction().execute(async (trx) => {
       await serializeOn(trx, `member:${member.id}`);
       const before = await trx.selectFrom('members').select('avatar').where('id', '=', member.id).executeTakeFirstOrThrow();
       await trx.updateTable('members').set({ avatar }).where('id', '=', member.id).execute();
       return [avatar, before.avatar] as const;
     }));
-    await removePhotos(settings.uploadDir, [replaced]);
+    await removePhotos(app.photos, [replaced]);
     return ok({ avatar }, '头像修改成功');
   }, { reply: memberReplies.editAvatar });
 

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceProcess, testApp, together as sentTogether, type ServiceProcess, type TestApp } from '../testing.js';
+import { serviceProcess, storedPhotos, testApp, together as sentTogether, type ServiceProcess, type TestApp } from '../testing.js';
 import { ageCodes, codeFor } from './memberFixtures.js';
 import { member } from './marketFixtures.js';
 
@@ -85,6 +84,6 @@ describe('at once, from two processes', { timeout: 30_000 }, () => {
     expect(replies.filter((r) => r.status)).toHaveLength(1);
     expect(replies.filter((r) => !r.status).every((r) => /验证码已使用|请先获取并验证短信验证码|该手机号已注册/.test(r.msg))).toBe(true);
     const row = await t.app.db.selectFrom('members').select(['idcard_1', 'idcard_2']).where('username', '=', mobile).executeTakeFirstOrThrow();
-    expect(fs.readdirSync(t.settings.uploadDir).map((f) => `/uploads/${f}`).sort()).toEqual([row.idcard_1, row.idcard_2].sort());
+    expect(await storedPhotos(t.settings)).toEqual([row.idcard_1, row.idcard_2].sort());
   });
 });

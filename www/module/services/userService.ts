@@ -35,10 +35,10 @@ export const userService = ((http) => ({
   forget: (mobile: string, code: string, password: string, repassword: string) =>
     http.xajax('/mobile/member/getPassword').param({ mobile, password, repassword, code }),
   companyAuth: (company: string, license_pic: string) =>
-    http.signed('/mobile/member/companyAuth', (token) => ({ license_pic, company, token })),
+    http.signed('/mobile/member/companyAuth', (token) => ({ token, license_pic, company })),
   companyAuthStatus: () => http.signed('/mobile/member/companyAuthStatus', (token) => ({ token })),
   memberAuth: (nickname: string, idcard_num: string, idcard_1: string, idcard_2: string, idcard_3: string) =>
-    http.signed('/mobile/member/memberAuth', (token) => ({ nickname, idcard_num, idcard_1, idcard_2, idcard_3, token })),
+    http.signed('/mobile/member/memberAuth', (token) => ({ token, nickname, idcard_num, idcard_1, idcard_2, idcard_3 })),
   memberAuthStatus: () => http.signed('/mobile/member/memberAuthStatus', (token) => ({ token })),
   msgList: () => http.signed('/mobile/member/msgList', (token) => ({ token })),
   readMsg: (id: Id) => http.signed('/mobile/member/resetMsgStatus', (token) => ({ token, msg_id: id })),

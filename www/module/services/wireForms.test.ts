@@ -41,10 +41,10 @@ const cases: [string, () => { post(): Promise<unknown> }, string, [string, strin
   ['resetPwd', () => users().resetPwd('o', 'n', 'r'), '/mobile/member/resetPassword', [['oldpassword', 'o'], ['password', 'n'], ['repassword', 'r'], ['token', 'tk']]],
   ['resetTel sends the new number as username', () => users().resetTel('139', '123456'), '/mobile/member/editUsername', [['username', '139'], ['code', '123456'], ['token', 'tk']]],
   ['forget puts the code last and sends no token', () => users().forget('138', 'c', 'p', 'r'), '/mobile/member/getPassword', [['mobile', '138'], ['password', 'p'], ['repassword', 'r'], ['code', 'c']]],
-  ['companyAuth', () => users().companyAuth('某公司', 'data:x'), '/mobile/member/companyAuth', [['license_pic', 'data:x'], ['company', '某公司'], ['token', 'tk']]],
+  ['companyAuth', () => users().companyAuth('某公司', 'data:x'), '/mobile/member/companyAuth', [['token', 'tk'], ['license_pic', 'data:x'], ['company', '某公司']]],
   ['companyAuthStatus', () => users().companyAuthStatus(), '/mobile/member/companyAuthStatus', [['token', 'tk']]],
   ['memberAuth', () => users().memberAuth('王', 'id', '1', '2', '3'), '/mobile/member/memberAuth',
-    [['nickname', '王'], ['idcard_num', 'id'], ['idcard_1', '1'], ['idcard_2', '2'], ['idcard_3', '3'], ['token', 'tk']]],
+    [['token', 'tk'], ['nickname', '王'], ['idcard_num', 'id'], ['idcard_1', '1'], ['idcard_2', '2'], ['idcard_3', '3']]],
   ['memberAuthStatus', () => users().memberAuthStatus(), '/mobile/member/memberAuthStatus', [['token', 'tk']]],
   ['msgList', () => users().msgList(), '/mobile/member/msgList', [['token', 'tk']]],
   ['readMsg sends the id as msg_id', () => users().readMsg(9), '/mobile/member/resetMsgStatus', [['token', 'tk'], ['msg_id', '9']]],
@@ -125,6 +125,14 @@ describe('service wire forms', () => {
     await carSources().search(1, '', '').post();
     await orders().searchByCar(4).post();
     expect(sent.map((r) => r.form[0])).toEqual([['token', ''], ['start_areaid', ''], ['car_id', '4']]);
+  });
+
+  it('sends the token first with every photo, so that the service checks it before it reads a photo', async () => {
+    await users().companyAuth('某公司', 'data:x').post();
+    await users().memberAuth('王', 'id', '1', '2', '3').post();
+    await users().editAvatar('data:a').post();
+    await cars().add('京A12345', 3, 1, 7, '13', 30, 'data:f', '').post();
+    expect(sent.map((r) => r.form[0])).toEqual(Array(4).fill(['token', 'tk']));
   });
 });
 

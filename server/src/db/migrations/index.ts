@@ -7,6 +7,7 @@ import * as hardening from './2026-12-23-0400-hardening.js';
 import * as speed from './2026-12-23-0500-speed.js';
 import * as lanes from './2026-12-25-0100-lanes.js';
 import * as serving from './2026-12-25-0200-serving.js';
+import * as rateCounters from './2026-12-25-0300-rate-counters.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0500-speed': speed,
   '2026-12-25-0100-lanes': lanes,
   '2026-12-25-0200-serving': serving,
+  '2026-12-25-0300-rate-counters': rateCounters,
 };
