@@ -98,6 +98,22 @@ test.describe("a visitor's index page comes with its first screen", () => {
     expect(messages).toEqual([]);
   });
 
+  test('a tap made while the page is still on its way is not lost: the screen gets it once taken over', async ({ page }) => {
+    await seedStore(page, { first_find: true });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/shell-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/index.html', { waitUntil: 'commit' });
+    await expect(rows(page).first()).toBeVisible();
+    await page.getByRole('button', { name: '找货', exact: true }).click();
+    release();
+    await expect(menuEntry(page, '我的投标')).toBeVisible();
+    await expect(page.locator('.find-tabs button.on')).toHaveText('找货');
+  });
+
   test('shown without any script', async ({ browser }) => {
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
-import { PAINTED_META, UNPAINTED_CLASS } from '../www/shell/router/painted.js';
+import { DEMO_KEY } from '../www/shell/platform/demoSwitch.js';
+import { HELD_EVENTS, PAINTED_META, UNPAINTED_CLASS } from '../www/shell/router/painted.js';
 
 export interface FirstRequest {
   /** the routes (address after "#", "" for none) the page opens its first screen on, while nobody is signed in */
@@ -50,7 +51,22 @@ export function firstRequest(apiHost: string, pages: Record<string, FirstRequest
   }
   if (${JSON.stringify(first.routes)}.indexOf(route) < 0) return elsewhere();
   if (painted) {
+    // Inside a phone runtime, simulated or native, the start may lead elsewhere (the welcome), and
+    // the runtime's gestures reach only a screen the page has taken over: it builds its own.
+    var sim = new URLSearchParams(location.search).get('sim');
+    var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
+    if (window.__SIM_RUNTIME__ || native || sim === '1' || (sim !== '0' && sessionStorage.getItem('${DEMO_KEY}') !== null)) return elsewhere();
     window.__earlyReplies = [];
+    window.__paintedEvents = [];
+    ${JSON.stringify(HELD_EVENTS)}.forEach(function (type) {
+      document.addEventListener(type, function (e) {
+        var held = window.__paintedEvents;
+        if (!held || !(e.target instanceof Element) || !e.target.closest('#main[data-painted]')) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        held.push(e);
+      }, true);
+    });
     return;
   }
   var url = ${host} + ${JSON.stringify(first.path)}, body = ${JSON.stringify(body)}, controller = new AbortController();

@@ -1,3 +1,4 @@
+import { DEMO_KEY } from './demoSwitch';
 import { insideNativeApp, lazyRuntime } from './nativeApp';
 import type { Runtime } from './runtime';
 import { createSimulatedRuntime, type SimulatedOptions } from './simulated';
@@ -6,7 +7,6 @@ import type { ViewFrame } from './views';
 export type { Runtime, Position, PullCaptions } from './runtime';
 export type { LngLat, MapMarker, MapView } from './map';
 
-const DEMO_KEY = 'sim-runtime';
 
 /**
  * The simulated runtime is on when a test set window.__SIM_RUNTIME__ before the

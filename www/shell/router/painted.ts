@@ -14,6 +14,19 @@ export const UNPAINTED_CLASS = 'unpainted';
 const ROUTE_ATTR = 'data-painted';
 const REPLIES_ID = 'painted-replies';
 
+/**
+ * What a tap or a swipe on the painted screen is made of. Until the page has taken the
+ * screen over, the page's first script holds these (window.__paintedEvents); the screen
+ * gets them once it has been, so that nothing done on it in the meantime is lost.
+ */
+export const HELD_EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'click'];
+
+declare global {
+  interface Window {
+    __paintedEvents?: Event[];
+  }
+}
+
 export interface PaintedReply {
   path: string;
   params: Params;
@@ -46,7 +59,25 @@ export function takePainted(main: HTMLElement): Painted | null {
   }
 }
 
-/** Ends the painted fade-in, which would otherwise run again on every frame built into "main". */
-export function endPainted(main: HTMLElement): void {
+/**
+ * Ends the painted screen's time: its fade-in, which would otherwise run again on every
+ * frame built into "main", and the holding of taps. Gives the taps held so far.
+ */
+export function endPainted(main: HTMLElement): Event[] {
   main.removeAttribute(ROUTE_ATTR);
+  const held = window.__paintedEvents ?? [];
+  window.__paintedEvents = undefined;
+  return held;
+}
+
+/**
+ * Sends held events again, each to the element it was aimed at (taking the markup over
+ * keeps every element), one per turn as they came, so that what each one changed is
+ * seen before the next: two taps in a row are two changes, not one that undoes itself.
+ */
+export async function replayEvents(events: Event[]): Promise<void> {
+  for (const e of events) {
+    e.target?.dispatchEvent(new (e.constructor as typeof Event)(e.type, e));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }

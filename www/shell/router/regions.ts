@@ -1,6 +1,7 @@
 import { nextTick, type App } from 'vue';
 import { currentRoute } from '../address';
 import { $config } from '../config';
+import { getRuntime } from '../platform';
 import { forgetPaintedReplies, paintReply } from '../request';
 import { NOT_BUILT, Screen, type Frame } from '../screen';
 import type { RegionName } from '../types';
@@ -8,7 +9,7 @@ import { loadScreen, screenTable, type ScreenModule } from './routes';
 import { createScreenApp, beforeScreenBuilt } from './screenApp';
 import { screenContext } from './screenContext';
 import { FRAME_ROUTE } from './historyTable';
-import { endPainted, takePainted, type Painted } from './painted';
+import { endPainted, replayEvents, takePainted, type Painted } from './painted';
 import { presentScreen } from './screenHeading';
 
 interface Region {
@@ -90,7 +91,9 @@ async function build(region: Region, name: RegionName, route: string, load: numb
   }
   if (name === 'main') {
     const painted = takePainted(el);
-    if (painted && route === FRAME_ROUTE && painted.route === currentRoute() && (await adopt(region, route, load, painted))) return;
+    // inside a runtime the page's first script has hidden the painted screen: it is built anew
+    const adoptable = painted && !getRuntime() && route === FRAME_ROUTE && painted.route === currentRoute();
+    if (adoptable && (await adopt(region, route, load, painted))) return;
     endPainted(el);
   }
   closeRegion(region);
@@ -178,7 +181,7 @@ async function adopt(region: Region, route: string, load: number, painted: Paint
   inner.state = innerState;
   presentScreen(frameHost);
   presentScreen(innerHost);
-  endPainted(el);
+  void replayEvents(endPainted(el));
   fetchScreenTable();
   return true;
 }
