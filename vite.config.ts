@@ -6,6 +6,7 @@ import { firstRequest } from './scripts/vite-first-request.js';
 import { eagerCompile, firstScreenModule, firstScreenPreload } from './scripts/vite-first-screen.js';
 import { precompress } from './scripts/vite-precompress.js';
 import { FIRST_LIST } from './www/pages/indexFirstList.js';
+import { vantLayers } from './scripts/vite-vant-layers.js';
 
 /** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
 const noIconFont: Plugin = {
@@ -44,6 +45,7 @@ export default defineConfig(({ mode }) => ({
     // Every component, ours and Vant's, is written with setup(): the options API is left out of the bundle.
     vue({ features: { optionsAPI: false } }),
     noIconFont,
+    vantLayers(resolve(import.meta.dirname, 'node_modules/vant/es')),
     firstScreenModule('www', FIRST_SCREEN),
     firstScreenPreload('www', FIRST_SCREENS, SCREEN_TABLE),
     eagerCompile('www', FIRST_SCREENS),
@@ -74,10 +76,17 @@ export default defineConfig(({ mode }) => ({
     // while a new build is put in place under a running service.
     emptyOutDir: false,
     target: 'es2022',
+    // The largest chunk, about 580 kB (200 kB gzip), is China's province outlines: data that only
+    // the route map's offline base map loads, when no tile server is configured. Every chunk of
+    // code stays far below this; a chunk past it is news.
+    chunkSizeWarningLimit: 600,
     // A browser without module preloads (Safari before 17) still loads the modules, one after
     // the other; the polyfill would cost every other browser its bytes on the first screen.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // Compressing every file (precompress) is most of a build's time by design; the table of
+      // plugin timings the bundler prints when plugins outlast the bundling reads like a failure.
+      checks: { bundlerTimings: false },
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
       output: {
         // A phone opens a few connections per host: a first screen of twenty small files waits

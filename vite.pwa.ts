@@ -80,8 +80,9 @@ export function offlineShell(): Plugin[] {
       },
       injectManifest: {
         globPatterns: ['*.html', 'assets/*', 'icons/*.png'],
-        // the developers' test page and its code are no part of the app
-        globIgnores: ['test.html', 'assets/test-*'],
+        // the developers' test page and its code are no part of the app; the route map's province
+        // outlines (some 580 kB) are fetched by those who open it, not by every visitor
+        globIgnores: ['test.html', 'assets/test-*', 'assets/provinces-*'],
         manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => build.keep(e.url)) })],
       },
     }),

@@ -129,6 +129,19 @@ test.describe('sign-in', () => {
     expect(await stored(page, 'user')).toBeNull();
   });
 
+  test('the first tap on "登录" signs in even when the password came right after the account was left', async ({ page }) => {
+    const logins = sent(page, '/mobile/member/login');
+    // no time passes between the two fields, as when the browser fills both
+    await page.clock.install();
+    await openLogin(page);
+    await field(page, '账号/手机号').fill(member.mobile);
+    await field(page, '账号/手机号').blur();
+    await field(page, '密码').fill(member.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page).toHaveURL(/#view\/cCar\/find$/);
+    expect(logins).toHaveLength(1);
+  });
+
   test('a reset password is what the next sign-in takes', async ({ page }) => {
     await letResendWindowPass(member.mobile);
     await page.clock.install();

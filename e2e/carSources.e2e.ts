@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { addVehicle, grab, km, orderOf, pastGrace, publishCarSource, publishGoods, token } from './market';
-import { call, content, newMobile, pickRegion, registerMember, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
+import { addVehicle, freshPlate, grab, km, orderOf, pastGrace, publishCarSource, publishGoods, token } from './market';
+import { call, content, pickRegion, registerMember, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
 /** Each test runs on a route of its own, so that a filtered list holds only what it published. */
 const HARBIN = ['黑龙江省', '哈尔滨市', '道里区'];
@@ -20,7 +20,6 @@ const LOW = '您的报价低于市场价，请重新输入.';
 const HIGH = '您的报价高于市场价，请重新输入.';
 
 const rows = (page: Page) => page.locator('.ccar-row');
-const freshPlate = (province = '京A') => `${province}${newMobile().slice(-5)}`;
 
 /** A page of its own for a member, signed in, on a route of the index page. */
 async function openAs(browser: Browser, member: Member, route: string): Promise<Page> {
@@ -216,18 +215,17 @@ test('a shipper grabs a car source with one of its offers; the carrier hears of 
   await question.getByRole('button', { name: '是' }).click();
   await expect(toast(carrierPage, '订单已取消')).toBeVisible();
 
-  // back on the own list from its first page, the car source without an order
+  // back on the own list, on the tab it was on, loaded again from its first page: the car source left it with its order
   await expect(carrierPage.locator('.ccar-my-screen')).toBeVisible();
-  await expect(carrierPage.locator('.ccar-tabs button.on')).toHaveText('已发布');
-  await carrierPage.locator('.ccar-tabs button', { hasText: '已中标' }).click();
+  await expect(carrierPage.locator('.ccar-tabs button.on')).toHaveText('已中标');
   await expect(carrierPage.locator('.ccar-my-screen .empty-hint')).toBeVisible();
   await carrierPage.locator('.ccar-tabs button', { hasText: '已发布' }).click();
   await rows(carrierPage).click();
   await expect(carrierPage.locator('.ccar-detail-screen')).toContainText('备注：回程空车');
 
-  // and the shipper's list offers it again
+  // and the shipper's list, back with the filter it had, offers it again
   await shipperPage.locator('.ccar-detail-screen .van-nav-bar__left').click();
-  await findFrom(shipperPage, HAILAR.path);
+  await expect(shipperPage.locator('.ccar-tabs button').first()).toHaveText(`从:${HAILAR.path[1]}${HAILAR.path[2]}`);
   await expect(rows(shipperPage)).toHaveCount(1);
 });
 
@@ -266,6 +264,24 @@ test('a completed and rated order shows with both times and its rating, and in t
   await expect(past.locator('.score-mark')).toHaveText('满意');
   await expect(past.locator('.score-mark')).toHaveCSS('background-color', 'rgb(185, 91, 12)');
   await shot(shipperPage, 'ccar-record');
+});
+
+test('the offers to grab with page on as the shipper scrolls, so that the eleventh can be chosen', async ({ browser, request }) => {
+  const carrier = await registerMember(request, 1);
+  const shipper = await registerMember(request, 0);
+  const CHANGCHUN = { id: '220102', path: ['吉林省', '长春市', '南关区'] };
+  await publishCarSource(request, carrier, await addVehicle(request, carrier, freshPlate('吉A')), { start_areaid: CHANGCHUN.id, end_areaid: FUZHOU });
+  for (let i = 1; i <= 11; i++) await publishGoods(request, shipper, { goods_name: `玉米${i}号` });
+  const page = await openAs(browser, shipper, 'view/cCar/find');
+  await findFrom(page, CHANGCHUN.path);
+  await rows(page).getByRole('button', { name: '抢单' }).click();
+  const choice = page.locator('.choose-goods-screen');
+  await expect(choice.locator('.market-item')).toHaveCount(10);
+  await choice.locator('.list-marker').scrollIntoViewIfNeeded();
+  await expect(choice.locator('.market-item')).toHaveCount(11);
+  const first = choice.locator('.market-item', { hasText: '玉米1号' });
+  await first.click();
+  await expect(first.getByRole('radio')).toBeChecked();
 });
 
 test('a shipper without open offers is led to publish one', async ({ browser, request }) => {

@@ -173,6 +173,11 @@ test.describe('as a visitor', () => {
     await seedStore(page, { first: true, first_find: true });
     await page.goto('/index.html');
     await expect(rows(page).first()).toBeVisible();
+    let goodsOut = 0;
+    page.on('request', (r) => { if (r.url().includes(GOODS)) goodsOut += 1; });
+    const goodsDone = (r: { url(): string }) => { if (r.url().includes(GOODS)) goodsOut -= 1; };
+    page.on('requestfinished', goodsDone);
+    page.on('requestfailed', goodsDone);
     let release!: () => Promise<void>;
     await page.route(`**${CARS}`, async (r) => {
       const reply = await r.fetch();
@@ -183,10 +188,15 @@ test.describe('as a visitor', () => {
     await expect.poll(() => typeof release).toBe('function');
     await tab(page, '找货').click();
     await expect(rows(page).first()).toContainText('投标');
-    // the request layer's own handler ends the runtime's pull indicator before the screen's handler runs
+    // the request layer's own handler ends the runtime's pull indicator before the screen's handler runs;
+    // counted once both offer-list replies are in, so a slow one cannot be taken for the late reply
+    await expect.poll(() => goodsOut).toBe(0);
+    await nextFrames(page);
     const handled = (await runtimeLog(page)).filter((l) => l === 'pull:end').length;
     await release();
     await expect.poll(async () => (await runtimeLog(page)).filter((l) => l === 'pull:end').length).toBe(handled + 1);
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     await expect(rows(page).first()).toContainText('投标');
     await expect(content(page).locator('.find-item', { hasText: '抢单' })).toHaveCount(0);
@@ -243,6 +253,8 @@ test.describe('first-visit tour', () => {
     await page.goto('/index.html');
     await expect(rows(page).first()).toBeVisible();
     await refused;
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     await expect(popover(page)).toHaveCount(0);
     expect(await stored(page, 'first_find')).toBeNull();

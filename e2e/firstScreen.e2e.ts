@@ -1,6 +1,6 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { addVehicle, publishCarSource } from './market';
-import { indexAsBuilt, menuEntry, registerMember, seedStore, sent, signIn } from './support';
+import { indexAsBuilt, menuEntry, registerMember, requestsSoFar, seedStore, sent, signIn } from './support';
 
 const CARS = '/mobile/index/contentCarsList';
 const rows = (page: Page) => page.locator('#main [data-region="main/index"] .find-item');
@@ -56,6 +56,7 @@ test.describe("the index page's first screen", () => {
     await page.goto('/index.html');
     // The page's own request would have left before its scripts chose the carrier's home.
     await expect(page).toHaveURL(/#view\/goods\/find$/);
+    await requestsSoFar(page);
     expect(lists).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatTime } from '../www/shell/format';
-import { addVehicle, chooseBid, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
-import { backArrow, button, content, database, menuEntry, pickRegion, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
+import { addVehicle, chooseBid, freshPlate, km, orderOf, pastGrace, placeBid, publishGoods, tomorrow } from './market';
+import { backArrow, button, call, content, database, menuEntry, pickRegion, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast } from './support';
 
 const rows = (page: Page) => content(page).locator('.own-list-row');
 const marker = (page: Page) => content(page).locator('.list-marker');
@@ -34,7 +34,7 @@ async function scrollToMarker(page: Page): Promise<void> {
 /** A carrier with a vehicle it drives itself, signed in on the page; the start-up vehicle check is done. */
 async function carrierWithVehicle(page: Page, request: Parameters<typeof registerMember>[0], nickname = '李师傅') {
   const carrier = await registerMember(request, 1, nickname);
-  const carId = await addVehicle(request, carrier, `青A${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`);
+  const carId = await addVehicle(request, carrier, freshPlate('青A'));
   await seedStore(page, { know: true, first_find: true });
   await signIn(page, carrier);
   return { carrier, carId };
@@ -91,6 +91,7 @@ test('a shipper publishes an offer with a name of its own and lands on its offer
   await button(page, '发布').click();
   await expect(toast(page, CONTACT_REFUSED)).toBeVisible();
   await shot(page, 'goods-add');
+  await requestsSoFar(page);
   expect(posts).toHaveLength(0);
 
   await remark.fill('轻拿轻放');
@@ -164,6 +165,7 @@ test.describe('from a bid to a rated order', () => {
     await expect(price).toHaveValue('');
     await button(page, '确定').click();
     await expect(toast(page, TOO_LOW)).toBeVisible();
+    await requestsSoFar(page);
     expect(bids).toHaveLength(0);
     await price.fill(String(floor));
     await panelShot(page, 'bid-dialog');
@@ -177,9 +179,9 @@ test.describe('from a bid to a rated order', () => {
     await expect(placed).toContainText('西宁市城东区-银川市兴庆区');
     await expect(placed).toContainText('是否要开发票：否');
     await shot(page, 'bid-detail');
-    // back on the list, built afresh without its filter
+    // back on the list, built again with the filter it had
     await backArrow(page).click();
-    await expect(halves).toHaveText(['出发地', '目的地']);
+    await expect(halves).toHaveText(['从:西宁市城东区', '目的地']);
     await halves.first().click();
     await pickRegion(page, '青海省', '西宁市', '城东区');
     await expect(rows(page)).toHaveCount(1);
@@ -210,6 +212,7 @@ test.describe('from a bid to a rated order', () => {
     const choices = sent(shipperPage, '/mobile/member/goodsBidSelection');
     await button(shipperPage, '否').click();
     await expect(tipPanel(shipperPage)).toHaveCount(0);
+    await requestsSoFar(shipperPage);
     expect(choices).toHaveLength(0);
     await bidRow.getByRole('button', { name: '下单' }).click();
     await button(shipperPage, '是').click();
@@ -262,7 +265,7 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   const shipper = await registerMember(request, 0);
   const goodsId = await publishGoods(request, shipper, { start_areaid: '450103', end_areaid: '520102', goods_name: '甘蔗', goods_weight: 20 });
   const rival = await registerMember(request, 1, '周师傅');
-  const rivalBid = await placeBid(request, rival, await addVehicle(request, rival, `桂A${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`), goodsId);
+  const rivalBid = await placeBid(request, rival, await addVehicle(request, rival, freshPlate('桂A')), goodsId);
   const { carrier, carId } = await carrierWithVehicle(page, request);
   const price = 6 * km('450103', '520102') + 100;
   await placeBid(request, carrier, carId, goodsId, price);
@@ -280,11 +283,14 @@ test('a carrier removes a bid it did not win', async ({ page, request }) => {
   await expect(lost).toBeVisible();
   expect(forms(asked).map((f) => [f.status, f.page])).toEqual([['', '1'], ['1', '1'], ['0', '1']]);
 
-  // a row opens its offer as bid on, without the dialog
+  // the row is marked lost; its offer, taken by another carrier, is no longer shown to this one: the refusal, and the list
+  // again, on the tab the row was opened from
+  await expect(lost.locator('.order-state')).toHaveText('未中标');
   await lost.locator('.market-place.end').click();
-  await expect(page.locator('.bid-add-screen').getByRole('button', { name: `已投标￥${price}` })).toBeDisabled();
-  await backArrow(page).click();
-  await expect(tab(page, '已投标')).toHaveClass(/\bon\b/);
+  await expect(toast(page, '货源不存在')).toBeVisible();
+  await expect(page.locator('.bid-add-screen')).toHaveCount(0);
+  await expect(tab(page, '未中标')).toHaveClass(/\bon\b/);
+  await expect(lost).toBeVisible();
 
   await tab(page, '未中标').click();
   await lost.getByRole('button', { name: '删除' }).click();
@@ -392,6 +398,89 @@ test('inside the runtime the goods names are asked again when the page is shown 
   expect(asked).toHaveLength(1);
 });
 
+test("a carrier taps 投标 on an offer that another carrier's bid has just taken: the refusal, then the list loaded again without it", async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  const goods = await publishGoods(request, shipper, { start_areaid: '650102', end_areaid: '450103', goods_name: '长绒棉' });
+  await carrierWithVehicle(page, request);
+  await page.goto('/index.html#view/goods/find');
+  await content(page).locator('.goods-find-regions button').first().click();
+  await pickRegion(page, '新疆维吾尔自治区', '乌鲁木齐市', '天山区');
+  const row = rows(page).filter({ hasText: '长绒棉' });
+  await expect(row).toHaveCount(1);
+
+  const other = await registerMember(request, 1);
+  await chooseBid(request, shipper, await placeBid(request, other, await addVehicle(request, other), goods));
+  const bids = sent(page, '/mobile/bid/bid');
+  const searches = sent(page, '/mobile/index/contentGoodsList');
+  await row.getByRole('button', { name: '投标' }).click();
+  await expect(toast(page, '货源不存在')).toBeVisible();
+  await expect(page).toHaveURL(/#view\/goods\/find$/);
+  await expect.poll(() => searches.length).toBe(1);
+  await expect(page.locator('.bid-add-screen')).toHaveCount(0);
+  await expect(row).toHaveCount(0);
+  await expect(tipPanel(page)).toHaveCount(0);
+  await requestsSoFar(page);
+  expect(bids).toHaveLength(0);
+});
+
+test('closed back onto, the offer list keeps its region filter and scroll position, and the bids their tab', async ({ page, request }) => {
+  const shipper = await registerMember(request, 0);
+  for (let i = 1; i <= 10; i++) await publishGoods(request, shipper, { start_areaid: '460105', end_areaid: '450103', goods_name: `椰子${i}` });
+  const { carrier } = await carrierWithVehicle(page, request);
+  await page.goto('/index.html#view/goods/find');
+  const fromTab = content(page).locator('.goods-find-regions button').first();
+  await fromTab.click();
+  await pickRegion(page, '海南省', '海口市', '秀英区');
+  await expect(rows(page)).toHaveCount(10);
+  await rows(page).nth(8).scrollIntoViewIfNeeded();
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(100);
+  // the page after the last row may have been asked for on the way down
+  await expect(marker(page)).toHaveAttribute('data-loading', '');
+  await requestsSoFar(page);
+  const searches = sent(page, '/mobile/index/contentGoodsList');
+  await rows(page).nth(8).locator('.market-place.start').click();
+  await expect(page.locator('.bid-add-screen')).toBeVisible();
+  await backArrow(page).click();
+
+  await expect(fromTab).toHaveText('从:海口市秀英区');
+  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first()).toContainText('椰子10');
+  // as far down as the rows now allow (the marker under them may have changed its height)
+  await expect.poll(async () => Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(10);
+  // the rows were asked for again from page 1, with the filter
+  expect(forms(searches)[0]).toMatchObject({ start_areaid: '460105', page: '1' });
+  expect(forms(searches).every((f) => f.start_areaid === '460105')).toBe(true);
+
+  // the carrier's bids keep their tab likewise
+  const goods = await publishGoods(request, shipper, { start_areaid: '460105', end_areaid: '450103', goods_name: '槟榔' });
+  const car = (await call(request, '/mobile/member/carsList', { token: carrier.record.token })).data[0].id;
+  await chooseBid(request, shipper, await placeBid(request, carrier, car, goods));
+  await page.goto('/index.html#view/bid/my');
+  await tab(page, '已中标').click();
+  await rows(page).filter({ hasText: '槟榔' }).locator('.market-place.start').click();
+  await expect(page.locator('.goods-detail-screen')).toBeVisible();
+  await backArrow(page).click();
+  await expect(tab(page, '已中标')).toHaveClass(/\bon\b/);
+  await expect(rows(page).filter({ hasText: '槟榔' })).toHaveCount(1);
+});
+
+test('the loading day is picked from today to 60 days ahead', async ({ page, request }) => {
+  await signIn(page, await registerMember(request, 0));
+  await page.goto('/index.html#view/goods/add');
+  await page.locator('.goods-add-screen input[name="loading_time"]').click();
+  const columns = page.locator('.picker-date .van-picker-column');
+  await expect(columns).toHaveCount(3);
+  const today = new Date();
+  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 60);
+  const items = (column: number) => columns.nth(column).locator('.van-picker-column__item');
+  const years = Array.from({ length: last.getFullYear() - today.getFullYear() + 1 }, (_, i) => String(today.getFullYear() + i));
+  await expect(items(0)).toHaveText(years);
+  // the picker opens on today, the first day it offers
+  await expect(items(1).first()).toHaveText(String(today.getMonth() + 1).padStart(2, '0'));
+  await expect(items(2).first()).toHaveText(String(today.getDate()).padStart(2, '0'));
+});
+
 test('a carrier without a vehicle of its own is offered "添加" in the bid dialog, which opens the vehicle form', async ({ page, request }) => {
   const shipper = await registerMember(request, 0);
   await publishGoods(request, shipper, { start_areaid: '520102', end_areaid: '450103', goods_name: '棉纱' });
@@ -409,6 +498,7 @@ test('a carrier without a vehicle of its own is offered "添加" in the bid dial
   await dialog.locator('input[name="price"]').fill('99999');
   await button(page, '确定').click();
   // the service answers for the missing vehicle; the dialog stays with its price
+  await expect(toast(page, '请先添加车辆')).toBeVisible();
   await expect.poll(() => bids.length).toBe(1);
   expect(bids[0]!.get('cars_id')).toBe('');
   await expect(dialog.locator('input[name="price"]')).toHaveValue('99999');

@@ -51,6 +51,8 @@ test('a visitor reaches sign-in from the bottom menu, and a refused sign-in is r
   await page.keyboard.type(member.mobile);
   await page.keyboard.press('Tab');
   await page.keyboard.type('not-the-password');
+  // a mask from before still fading out would be taken for the sign-in's
+  await expect(page.locator('.loading-mask')).toHaveCount(0);
   // while the reply is on its way the page is marked busy and the wait is said
   let answer: () => void = () => {};
   const held = new Promise<void>((resolve) => (answer = resolve));

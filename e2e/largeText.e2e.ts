@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addVehicle, placeBid, publishCarSource, publishGoods } from './market';
+import { addVehicle, loseBid, placeBid, publishCarSource, publishGoods } from './market';
 import { registerMember, seedStore, shot, signIn, type Member } from './support';
 
 /**
@@ -9,7 +9,7 @@ import { registerMember, seedStore, shot, signIn, type Member } from './support'
  */
 const JUDGED = 'input:not([type="radio"]):not([type="checkbox"]):not([hidden]), select, button, .row-label, .region-text, .market-place, .market-band span, .market-line, label, .frame-entry';
 /** What lies over the corner of a market row, beside its start: no route name may run under it. */
-const CORNER = '.market-price, .offer-row-action button, .ccar-price';
+const CORNER = '.market-price, .offer-row-action > *, .ccar-price';
 
 /** One line per element that is lost: cut by the window's edge, shrunk to nothing, or its text clipped. */
 function lostElements(page: Page): Promise<string[]> {
@@ -64,6 +64,8 @@ test.beforeAll(async ({ request }) => {
   // long names, as the far west has them
   await publishCarSource(request, carrier, car, { start_areaid: '652928', end_areaid: '540102' });
   await placeBid(request, carrier, car, await publishGoods(request, shipper, { start_areaid: '652928', end_areaid: '540102', goods_name: '光伏组件' }));
+  // a lost bid's row holds both its mark and 删除 in the corner
+  await loseBid(request, shipper, carrier, car, await publishGoods(request, shipper, { start_areaid: '652928', end_areaid: '540102', goods_name: '棉花' }));
   members = { shipper, carrier };
 });
 

@@ -2,7 +2,7 @@ import { expect, type APIRequestContext } from '@playwright/test';
 import { loadingDate } from '../server/src/domain/loadingDays';
 import { roadDistanceKm } from '../server/src/domain/distance';
 import { now } from '../server/src/db/index';
-import { call, database, type Member } from './support';
+import { call, database, registerMember, type Member } from './support';
 
 /** The grace period of the test service (its default). */
 const GRACE_SECONDS = 600;
@@ -32,20 +32,26 @@ export async function publishGoods(request: APIRequestContext, shipper: Member, 
   return r.data.id;
 }
 
-/** A plate picked at random; plates are unique among vehicles in service, so a taken one is drawn again. */
-const randomPlate = () => `京A${String(Math.floor(Math.random() * 100000)).padStart(5, '0')}`;
+/** The characters of a plate's serial. */
+const SERIAL = '0123456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+const serialOf = (n: number, width: number) =>
+  Array.from({ length: width }, (_, i) => SERIAL[Math.floor(n / SERIAL.length ** (width - 1 - i)) % SERIAL.length]).join('');
+let platesDrawn = 0;
 
-/** Adds a vehicle to a carrier's fleet, with the plate given or a free one; answers its id. */
-export async function addVehicle(request: APIRequestContext, carrier: Member, number?: string): Promise<number> {
-  let plate = number ?? randomPlate();
-  for (let tries = 1; ; tries++) {
-    const r = await call(request, '/mobile/member/addCar', {
-      token: token(carrier), number: plate, carmodel_id: 1, has_ladder: 0, driver_id: '', carlength: 13, load: 30, front_pic: '', vehicle_license: '',
-    });
-    if (r.status === 1) break;
-    expect(number === undefined && r.msg === '该车牌号已注册' && tries < 5, `adding a vehicle: ${r.msg}`).toBe(true);
-    plate = randomPlate();
-  }
+/**
+ * A plate no other test of the run holds, whatever its province: plates are unique among vehicles in
+ * service. Its serial begins with the worker's index, unique in the run, and goes on with this worker's count.
+ */
+export function freshPlate(province = '京A'): string {
+  return `${province}${serialOf(Number(process.env.TEST_WORKER_INDEX ?? 0), 2)}${serialOf(platesDrawn++, 3)}`;
+}
+
+/** Adds a vehicle to a carrier's fleet, with the plate given or a fresh one; answers its id. */
+export async function addVehicle(request: APIRequestContext, carrier: Member, plate = freshPlate()): Promise<number> {
+  const r = await call(request, '/mobile/member/addCar', {
+    token: token(carrier), number: plate, carmodel_id: 1, has_ladder: 0, driver_id: '', carlength: 13, load: 30, front_pic: '', vehicle_license: '',
+  });
+  expect(r.status, `adding a vehicle: ${r.msg}`).toBe(1);
   const cars = await call(request, '/mobile/member/carsList', { token: token(carrier) });
   return cars.data.find((c: any) => c.number === plate.replace(' ', '')).id;
 }
@@ -74,6 +80,14 @@ export async function placeBid(request: APIRequestContext, carrier: Member, carI
 /** The shipper chooses a bid, which makes the order. */
 export async function chooseBid(request: APIRequestContext, shipper: Member, bidId: number): Promise<void> {
   await accepted(call(request, '/mobile/member/goodsBidSelection', { token: token(shipper), bid_id: bidId }), 'choosing a bid');
+}
+
+/** A bid of `carrier` on the offer that the shipper then gives to a rival carrier's bid instead. */
+export async function loseBid(request: APIRequestContext, shipper: Member, carrier: Member, carId: number, goodsId: number): Promise<void> {
+  const rival = await registerMember(request, 1, '周师傅');
+  const rivalBid = await placeBid(request, rival, await addVehicle(request, rival), goodsId);
+  await placeBid(request, carrier, carId, goodsId);
+  await chooseBid(request, shipper, rivalBid);
 }
 
 /** The shipper grabs a car source with one of its open offers, which makes the order. */

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { addVehicle, chooseBid, grab, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
-import { backArrow, button, call, menuEntry, registerMember, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
+import { addVehicle, chooseBid, freshPlate, grab, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './market';
+import { backArrow, button, call, menuEntry, nextFrames, registerMember, requestsSoFar, runtimeLog, seedStore, sent, shot, signIn, simulateRuntime, toast, type Member } from './support';
 
 const ownRow = (page: Page, goodsName: string) => page.locator('.own-list-row').filter({ hasText: goodsName });
 const panel = (page: Page, question: string) => page.locator('.tip-panel', { hasText: question });
@@ -17,8 +17,7 @@ interface Market {
 async function market(request: APIRequestContext): Promise<Market> {
   const shipper = await registerMember(request, 0);
   const carrier = await registerMember(request, 1);
-  const tail = String(Date.now() % 10000).padStart(4, '0');
-  return { shipper, carrier, plates: [`京A${tail}1`, `京B${tail}2`] };
+  return { shipper, carrier, plates: [freshPlate('京A'), freshPlate('京B')] };
 }
 
 /** An order made from the carrier's bid on a new offer; answers the offer and the order. */
@@ -78,6 +77,10 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await expect(menuEntry(page, '在途货物')).toHaveClass(/\bon\b/);
   await expect(page.locator('.on-the-way-screen .order-item')).toHaveCount(2);
   await expect(page.locator('.on-the-way-screen')).toContainText('钢材30吨');
+  // each row says how far its order has come: the loaded one is on its way, the other waits for loading
+  const onTheWayRow = (goodsName: string) => page.locator('.on-the-way-screen .order-item', { hasText: goodsName });
+  await expect(onTheWayRow('钢材').locator('.order-state')).toHaveText('运输中');
+  await expect(onTheWayRow('瓷砖').locator('.order-state')).toHaveText('待装车');
   await shot(page, 'order-on-the-way');
 
   // the in-progress screen left the own list on "已中标"
@@ -86,7 +89,8 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await ownRow(page, '瓷砖').locator('.market-place.start').click();
   // the carrier's side of a grabbed car source: its route, distance, price, date and vehicle
   await expect(doing).toContainText('深圳市宝安区');
-  await expect(doing).toContainText(`${m.plates[1]}10米平板`);
+  // the vehicle that carries the order, 13 m, not the 10 m the offer asked for
+  await expect(doing).toContainText(`${m.plates[1]}13米平板`);
   await expect(doing).toContainText(/到场时间：\d{4}-\d{2}-\d{2} 下午/);
   await expect(doing.locator('.order-price')).toHaveText(/^￥\d+/);
   await shot(page, 'order-doing-grab');
@@ -109,7 +113,7 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await button(page, '评价').click();
   const rating = (label: string) => page.getByRole('radio', { name: label });
   await expect(rating('很差')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.locator('.order-rate-screen')).toContainText(`${m.plates[1]}10米平板`);
+  await expect(page.locator('.order-rate-screen')).toContainText(`${m.plates[1]}13米平板`);
   await shot(page, 'order-rate');
   await rating('满意').click();
   await expect(rating('满意')).toHaveAttribute('aria-checked', 'true');
@@ -133,6 +137,82 @@ test('a shipper takes an order from a bid and one from a grab through loading, r
   await expect(page.locator('.ccar-end-screen')).toContainText('评价：满意');
 });
 
+test("a carrier's won bid shows its order's state; once the grace period is over either party may cancel, and the other's stale screen gives way", async ({ page, browser, request }) => {
+  const m = await market(request);
+  const car = await addVehicle(request, m.carrier, m.plates[0]);
+  const { order } = await orderFromBid(request, m, '水泥', car);
+  const carrierPage = await (await browser.newContext()).newPage();
+  await signIn(carrierPage, m.carrier);
+  await carrierPage.goto('/index.html#view/bid/my');
+  await button(carrierPage, '已中标').click();
+  await expect(ownRow(carrierPage, '水泥').locator('.order-state')).toHaveText('待确认');
+  await expect(carrierPage.locator('.loading-mask')).toHaveCount(0);
+  await carrierPage.screenshot({ path: '/work/shots/screens/order-row-state.png' });
+
+  // in the grace period the carrier is told why he may not cancel, and when loading may start
+  await ownRow(carrierPage, '水泥').locator('.market-place.start').click();
+  const offer = carrierPage.locator('.goods-detail-screen');
+  await expect(offer.locator('.order-state')).toHaveText('待确认');
+  await expect(offer).toContainText('货主确认期内不能取消订单');
+  await expect(offer).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} 后可装车/);
+  await expect(button(carrierPage, '取消订单')).toHaveCount(0);
+  await backArrow(carrierPage).click();
+
+  await pastGrace(order);
+  await signIn(page, m.shipper);
+  await page.goto('/index.html#view/goods/my');
+  await ordered(page);
+  await expect(ownRow(page, '水泥').locator('.order-state')).toHaveText('待装车');
+  await ownRow(page, '水泥').locator('.market-place.start').click();
+  const doing = page.locator('.order-doing-screen');
+  await expect(doing.locator('.order-state')).toHaveText('待装车');
+  await expect(button(page, '确认装车')).toBeVisible();
+  await expect(button(page, '取消订单')).toBeVisible();
+
+  // the carrier cancels from his won bid while the shipper's screen still offers loading
+  await carrierPage.reload();
+  await button(carrierPage, '已中标').click();
+  await ownRow(carrierPage, '水泥').locator('.market-place.start').click();
+  await expect(offer.locator('.order-state')).toHaveText('待装车');
+  await button(carrierPage, '取消订单').click();
+  await expect(panel(carrierPage, '是否取消订单？')).toBeVisible();
+  await button(carrierPage, '是').click();
+  await expect(toast(carrierPage, '订单已取消')).toBeVisible();
+  await expect(carrierPage).toHaveURL(/#view\/bid\/my$/);
+  // the won bid is spent with its order
+  await expect(carrierPage.getByText('暂无投标')).toBeVisible();
+
+  await button(page, '确认装车').click();
+  await button(page, '是').click();
+  await expect(toast(page, '订单不存在')).toBeVisible();
+  await expect(page).toHaveURL(/#view\/goods\/my$/);
+  await expect(button(page, '已中标')).toHaveClass(/\bon\b/);
+  // the list, loaded again, no longer holds the cancelled order
+  await expect(page.getByText('暂无货源')).toBeVisible();
+});
+
+test('a double tap on 装车 leaves its question open; a tap on the backdrop later closes it', async ({ page, request }) => {
+  const m = await market(request);
+  const car = await addVehicle(request, m.carrier, m.plates[0]);
+  const { order } = await orderFromBid(request, m, '玻璃', car);
+  await pastGrace(order);
+  await page.clock.install();
+  await signIn(page, m.shipper);
+  await page.goto('/index.html#view/goods/my');
+  await ordered(page);
+  // the second tap lands on the backdrop that the first one brought up
+  await ownRow(page, '玻璃').getByRole('button', { name: '装车' }).dblclick();
+  const question = panel(page, '是否确认装车？');
+  await expect(question).toBeVisible();
+  await nextFrames(page);
+  await expect(page.locator('.tip-panel[class*="leave"]')).toHaveCount(0);
+  await expect(question).toBeVisible();
+
+  await page.clock.fastForward(300);
+  await page.mouse.click(20, 20);
+  await expect(question).toBeHidden();
+});
+
 test('a cancelled order returns to the list, whose rebuilt screen sends no request', async ({ page, request }) => {
   const m = await market(request);
   const { goods } = await orderFromBid(request, m, '木材', await addVehicle(request, m.carrier, m.plates[0]));
@@ -154,6 +234,7 @@ test('a cancelled order returns to the list, whose rebuilt screen sends no reque
   await expect(page.locator('.order-doing-screen')).toHaveCount(0);
   // the list asked for its rows again; the spent order screen asked for nothing
   await expect.poll(() => lists.length).toBeGreaterThan(0);
+  await requestsSoFar(page);
   expect(details).toHaveLength(0);
   // the offer is open for bids again
   expect((await detailOf(request, m.shipper, goods)).order_id).toBeNull();
@@ -202,7 +283,42 @@ test('the route map shows where the carrier reported itself, with no network bey
   await expect(toast(page, '车主暂未返回位置信息')).toBeVisible();
   await expect(area).toBeHidden();
   await shot(page, 'order-map-no-position');
+  await requestsSoFar(page);
   expect(elsewhere).toEqual([]);
+});
+
+test('the route map lies below the contact, shows both ends of the route and the position between them, and when it was reported', async ({ page, request }) => {
+  const m = await market(request);
+  const { order } = await orderFromBid(request, m, '钢材', await addVehicle(request, m.carrier, m.plates[0]));
+  await pastGrace(order);
+  // Nanjing, on the way from Beijing to Shanghai
+  await call(request, '/mobile/member/savePoint', { token: m.carrier.record.token, lng: 118.8, lat: 32.06 });
+  await simulateRuntime(page);
+  await seedStore(page, { first: true, user: { ...m.shipper.record, isLogin: true } });
+
+  await page.goto('/index.html#view/order/onTheWay');
+  await page.locator('.on-the-way-screen .order-locate').dispatchEvent('click');
+  const contact = page.locator('.map-contact');
+  await expect(contact).toContainText(`联系电话:${m.carrier.mobile}`);
+  await expect(contact).toContainText(/位置上报时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+
+  const nativeMap = page.locator('.sim-native-map');
+  const ends = nativeMap.locator('.route-end');
+  await expect(ends).toHaveText(['起', '终']);
+  const below = (await contact.boundingBox())!;
+  const laid = (await nativeMap.boundingBox())!;
+  expect(laid.y).toBeGreaterThanOrEqual(below.y + below.height - 1);
+  // both ends and the carrier's pin inside the map's view
+  for (const mark of [...(await ends.all()), nativeMap.locator('.leaflet-marker-icon')]) {
+    const box = (await mark.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(laid.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(laid.y + laid.height);
+    expect(box.x).toBeGreaterThanOrEqual(laid.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(laid.x + laid.width);
+  }
+  await expect(page.locator('.loading-mask')).toHaveCount(0);
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
+  await page.screenshot({ path: '/work/shots/screens/route-map.png' });
 });
 
 test('in the phone runtime the route map is one native map, hidden on leaving and shown again', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { content, indexAsBuilt, nextFrames, recordToasts, registerMember, runtimeLog, seedStore, signIn, simulateRuntime, stored, toast, toastsShown } from './support';
+import { content, indexAsBuilt, nextFrames, recordToasts, registerMember, requestsSoFar, runtimeLog, seedStore, signIn, simulateRuntime, stored, toast, toastsShown } from './support';
 
 const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
 
@@ -108,6 +108,8 @@ test.describe('page start and regions', () => {
     await page.evaluate(() => (location.hash = 'view/order/detail'));
     await page.goBack();
     await expect(page).toHaveURL(/#view\/public\/find$/);
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     expect(await mounts(page)).toEqual([]);
     await expect(content(page).locator('.find-tabs button', { hasText: '找货' })).toHaveClass(/\bon\b/);
@@ -119,6 +121,8 @@ test.describe('page start and regions', () => {
     await page.goto('/index.html#view/public/find');
     await expect(content(page).locator('.screen')).toHaveCount(1);
     await page.evaluate(() => (location.hash = 'view/order/detail'));
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     await expect(content(page).locator('.screen')).toHaveCount(1);
     expect(await mounts(page)).toEqual(['main', 'main/index']);
@@ -244,7 +248,11 @@ test.describe('request faults', () => {
       await page.getByText('找货', { exact: true }).first().click();
       await Promise.race([failed, answered]);
       await expect(mask(page)).toHaveCount(0);
-      await nextFrames(page);
+      // whatever a request still on its way would bring has been reported, and drawn
+      await requestsSoFar(page);
+      // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
+    await nextFrames(page);
       expect(await toastsShown(page)).toEqual(['查询暂不可用']);
       await expect(content(page).locator('.find-item')).toHaveCount(3);
     });
@@ -278,6 +286,8 @@ test.describe('request faults', () => {
     await givenUp;
     await expect(page.locator('#main [data-region]')).toHaveCount(0);
     await release();
+    // whatever a request still on its way would bring has been reported, and drawn
+    await requestsSoFar(page);
     await nextFrames(page);
     expect(await toastsShown(page)).toEqual(['查询暂不可用']);
     await expect(page.locator('.loading-mask')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { writeMessage } from '../server/src/domain/messages';
-import { addVehicle, placeBid, publishCarSource, publishGoods } from './market';
+import { addVehicle, loseBid, placeBid, publishCarSource, publishGoods } from './market';
 import { database, registerMember, seedStore, signIn, type Member } from './support';
 
 /**
@@ -59,6 +59,8 @@ test.beforeAll(async ({ request }) => {
   const car = await addVehicle(request, carrier);
   await publishCarSource(request, carrier, car);
   await placeBid(request, carrier, car, await publishGoods(request, shipper));
+  // a lost bid's 删除 sits beside its mark
+  await loseBid(request, shipper, carrier, car, await publishGoods(request, shipper, { goods_name: '棉花' }));
   await writeMessage(database(), Number(shipper.record.uid), '您的货源已发布');
   members = { shipper, carrier };
 });

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { nextTick } from 'vue';
-import { checkText, CONTACT_REFUSED } from './checkText';
+import { checkText } from './checkText';
 import { showToast } from './toast';
+
+const CONTACT_REFUSED = '不允许显示联系方式【电话，qq，微信】';
 
 // Node cannot load the widget's stylesheet; the toast itself is the real one.
 vi.mock('vant/es/toast/style/index.mjs', () => ({}));

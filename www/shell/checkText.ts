@@ -4,7 +4,7 @@ const CONTACT_WORDS = ['微信', '电话', 'QQ', 'qq', 'Qq', 'qQ', '手机', '�
 /** Seven digits in a row is where phone and QQ numbers begin. */
 const DIGIT_RUN = /[0-9]{7,}/;
 
-export const CONTACT_REFUSED = '不允许显示联系方式【电话，qq，微信】';
+const CONTACT_REFUSED = '不允许显示联系方式【电话，qq，微信】';
 
 /**
  * Whether a free text may be published: remarks must not carry contact

@@ -1,9 +1,8 @@
 import { holdFocus } from './focusTrap';
 import { lazyWidget } from './lazy';
-import { afterPopupStyles } from './popupStyles';
 
 /** Alert, confirm and prompt dialogs; the widgets load on first use. */
-const widgets = lazyWidget(() => afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/dialog/style/index.mjs')])).then(([v]) => v));
+const widgets = lazyWidget(() => Promise.all([import('vant'), import('vant/es/dialog/style/index.mjs')]).then(([v]) => v));
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -45,6 +44,6 @@ export async function showConfirm(message: string): Promise<boolean> {
 /** A text prompt; resolves with the text entered (maybe empty) on OK, null on cancel. */
 export async function showPrompt(title: string, value = ''): Promise<string | null> {
   const opener = document.activeElement;
-  const { openPrompt } = await afterPopupStyles(() => import('./prompt'));
+  const { openPrompt } = await import('./prompt');
   return heldFocus(opener, openPrompt(title, value));
 }

@@ -19,6 +19,15 @@ export function regionFilters() {
     get toLabel(): string {
       return f.to.text ? `到:${f.to.text}` : '目的地';
     },
+    /** the two regions chosen, as a list keeps them while a screen lies over it */
+    get chosen(): { from: RegionChoice; to: RegionChoice } {
+      return { from: { ...f.from }, to: { ...f.to } };
+    },
+    choose(chosen: { from: RegionChoice; to: RegionChoice } | undefined) {
+      if (!chosen) return;
+      f.from = chosen.from;
+      f.to = chosen.to;
+    },
     pick(filter: RegionFilter) {
       f.focus = filter;
       $config.cityPicker.show((entries) => (f[filter] = regionChoice(entries)));

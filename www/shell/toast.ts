@@ -1,11 +1,8 @@
 import { announce } from './announce';
 import { lazyWidget } from './lazy';
-import { afterPopupStyles } from './popupStyles';
 
 /** The toast widget loads on first use, so that it stays out of the first load of a page. */
-const toastWidget = lazyWidget(() =>
-  afterPopupStyles(() => Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')])).then(([vant]) => vant.showToast),
-);
+const toastWidget = lazyWidget(() => Promise.all([import('vant'), import('vant/es/toast/style/index.mjs')]).then(([vant]) => vant.showToast));
 
 /** The refusal a reply has just brought, while its handlers run; its toast is read out at once. */
 let refusal: string | null = null;

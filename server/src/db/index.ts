@@ -80,10 +80,15 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function dialectOf(url: string): Dialect {
+export interface OpenOptions {
+  /** how long a new PostgreSQL connection may take to be ready */
+  connectSeconds?: number;
+}
+
+function dialectOf(url: string, { connectSeconds = 10 }: OpenOptions): Dialect {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const driver = loadPg();
-    const pool = new driver.Pool({ connectionString: url, types: pgTypes(driver) });
+    const pool = new driver.Pool({ connectionString: url, types: pgTypes(driver), connectionTimeoutMillis: connectSeconds * 1000 });
     // An idle connection that the server drops (a restart, an operator) is taken out of the pool;
     // without a listener its error would bring the whole process down.
     const lost = (error: Error & { code?: string }) => console.error(`database connection lost (${error.code ?? error.message})`);
@@ -104,9 +109,9 @@ function dialectOf(url: string): Dialect {
 }
 
 /** Opens the database named by a "sqlite:<file>" or "postgres://…" address. */
-export function openDb(url: string): Db {
+export function openDb(url: string, options: OpenOptions = {}): Db {
   const log = new ChangeLog();
-  const db = new Kysely<Database>({ dialect: watchedDialect(dialectOf(url), log) });
+  const db = new Kysely<Database>({ dialect: watchedDialect(dialectOf(url, options), log) });
   changeLogs.set(db, log);
   return db;
 }

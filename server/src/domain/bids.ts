@@ -9,8 +9,9 @@ import { carrierServes, offMarket, onMarket } from './openMarket.js';
 import { refuseBidBelowBand } from './priceBands.js';
 import { holdOffer, OFFER_TAKEN, offerText, placeOrder, tellLosingBidders } from './orders.js';
 import { PAGE_SIZE } from './market.js';
+import { shownState } from './orderMoves.js';
 
-const OFFER_GONE = '货源不存在或已成交';
+export const OFFER_GONE = '货源不存在或已成交';
 const CAR_GONE = '车辆不存在';
 const WITHDRAWN = '该报价已撤销';
 
@@ -110,19 +111,25 @@ export async function withdrawBid(db: Db, carrierId: number, bidId: number): Pro
 }
 
 /** One page of a carrier's standing bids, newest first: all of them (''), those not won ('0') or those won ('1'). */
-export async function ownBids(db: Db, carrierId: number, status: string, page: number) {
+export async function ownBids(db: Db, carrierId: number, status: string, page: number, graceSeconds: number) {
   const rows = await db.selectFrom('bids as b')
     .innerJoin('content_goods as g', 'g.id', 'b.goods_id')
     .innerJoin('members as m', 'm.id', 'g.member_id')
+    .leftJoin('orders as o', 'o.id', 'g.order_id')
     .select(['b.id', 'b.price', 'b.status', 'g.id as goods_id', 'g.start_area', 'g.end_area', 'g.loading_time', 'g.loading_timeslot',
-      'g.goods_name', 'g.goods_weight', 'm.avatar'])
+      'g.goods_name', 'g.goods_weight', 'm.avatar', 'g.order_id', 'o.bid_id as order_bid_id', shownState('o', graceSeconds).as('order_status')])
     .where('b.member_id', '=', carrierId).where('b.removed', '=', 0)
     .$call((q) => (status === '' ? q : q.where('b.status', '=', Number(status))))
     .orderBy('b.id', 'desc')
     .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
     .execute();
   return rows.map((r) => ({
-    bid: { id: r.id, price: r.price, status: r.status },
+    bid: {
+      id: r.id, price: r.price, status: r.status,
+      // the order this bid won, while it lives; a bid still standing on an offer someone else took has lost
+      ...(r.order_id !== null && r.order_bid_id === r.id ? { order_id: r.order_id, order_status: r.order_status } : {}),
+      ...(r.status === 0 && r.order_id !== null ? { outbid: 1 } : {}),
+    },
     content_goods: {
       id: r.goods_id, start_area: r.start_area, end_area: r.end_area, loading_time: String(r.loading_time),
       loading_timeslot: r.loading_timeslot, goods_name: r.goods_name, goods_weight: r.goods_weight,

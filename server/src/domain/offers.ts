@@ -98,8 +98,8 @@ export async function offerDetail(db: Db, viewerId: number, goodsId: number, gra
       'g.id', 'g.member_id', 'g.closed', 'g.start_areaid', 'g.end_areaid', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time',
       'g.loading_timeslot', 'g.goods_name', 'g.goods_weight', 'g.goods_num', 'g.car_length', 'g.has_invoice', 'g.zip', 'g.zip2', 'g.contacter',
       'g.contact_tel', 'g.contact_area', 'g.contact_address', 'g.addtime', 'g.order_id',
-      'o.score', 'o.price', 'o.is_bid', 'o.cars_id', 'o.carrier_id', 'o.content_cars_id',
-      'c.number', 'cm.name as carmodel', 'c.load', 'c.front_pic',
+      'o.score', 'o.price', 'o.is_bid', 'o.cars_id', 'o.carrier_id', 'o.content_cars_id', 'o.addtime as order_addtime',
+      'c.number', 'c.carlength', 'cm.name as carmodel', 'c.load', 'c.front_pic',
       'carrier.avatar as driver_avatar', 'carrier.nickname as carrier_name', 'carrier.username as carrier_tel',
       'carrier.area as carrier_area', 'carrier.address as carrier_address',
       's.start_area as car_start_area', 's.end_area as car_end_area', 's.distance as car_distance',
@@ -112,12 +112,16 @@ export async function offerDetail(db: Db, viewerId: number, goodsId: number, gra
   if (!r) throw new Refusal(MISSING_OFFER);
   const party = r.member_id === viewerId || r.carrier_id === viewerId;
   if (offMarket(r) && !party) throw new Refusal(MISSING_OFFER);
-  const { member_id, closed, carrier_id, content_cars_id, carrier_name, carrier_tel, carrier_area, carrier_address, ...offer } = r;
+  const { member_id, closed, carrier_id, content_cars_id, carrier_name, carrier_tel, carrier_area, carrier_address, carlength, order_addtime, ...offer } = r;
   const hasOrder = r.order_id !== null;
   return {
     ...offer,
     loading_time: String(r.loading_time),
-    car_length: r.car_length ?? '',
+    // once ordered, the length of the vehicle that carries it, not the one the offer asked for
+    car_length: hasOrder ? carlength : (r.car_length ?? ''),
+    order_addtime: hasOrder ? String(order_addtime) : null,
+    // when the grace period ends and the shipper may confirm loading
+    loadable_at: hasOrder ? String(Number(order_addtime) + graceSeconds) : null,
     goods_num: r.goods_num ?? '',
     order_status: hasOrder ? r.order_status : null,
     car_loading_time: r.car_loading_time === null ? '' : String(r.car_loading_time),

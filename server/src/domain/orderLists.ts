@@ -17,6 +17,7 @@ export async function ordersOnTheWay(db: Db, memberId: number, graceSeconds: num
     .select([
       'o.id', 'o.goods_id as content_goods_id', 'g.start_area', 'g.end_area', 'o.price', 'o.addtime as order_time',
       'g.loading_timeslot', 'g.goods_name', 'g.goods_weight', 'c.carlength as car_length', 'cm.name as carmodel',
+      shownState('o', graceSeconds).as('order_status'),
     ])
     .where((eb) => eb.or([eb('o.shipper_id', '=', memberId), eb('o.carrier_id', '=', memberId)]))
     .where(shownState('o', graceSeconds), 'in', shownStatesAllowing('follow', 'shipper'))

@@ -119,6 +119,10 @@ const AFTER: Record<Change, (tx: Tx, order: OrderParties, party: Party, score: n
     await tx.updateTable('content_goods').set({ order_id: null }).where('order_id', '=', order.id).execute();
     await tx.updateTable('content_cars').set({ order_id: null }).where('order_id', '=', order.id).execute();
     if (order.bid_id !== null) await tx.updateTable('bids').set({ removed: 1 }).where('id', '=', order.bid_id).execute();
+    // the carriers told their bids did not win may bid on, or be chosen, again
+    const bidders = await tx.selectFrom('bids').select('member_id')
+      .where('goods_id', '=', order.goods_id).where('removed', '=', 0).where('status', '=', 0).execute();
+    for (const { member_id } of bidders) await writeMessage(tx, member_id, `您报价的货源（${order.route}）已重新开放`, 'goods', order.goods_id);
     const other = party === 'shipper' ? order.carrier_id : order.shipper_id;
     await tellParty(tx, order, other, `订单（${order.route}）已被${party === 'shipper' ? '货主' : '车主'}取消`);
   },

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { inTransaction } from '../db/errors.js';
 import { serializeOn } from '../db/dialect.js';
+import { regionCentre } from './distance.js';
 
 /** A carrier's phone reports every half hour; within this many seconds a new report replaces the last one instead of adding a row. */
 const POSITION_EVERY_SECONDS = 60;
@@ -22,9 +23,21 @@ export function savePosition(db: Db, memberId: number, position: { lng: number; 
   });
 }
 
-/** The latest reported position of a member; empty when none was reported. */
+/** The latest reported position of a member, with when it was reported; empty when none was reported. */
 export async function latestPosition(db: Db, memberId: number) {
-  const point = await db.selectFrom('member_points').select(['lat', 'lng'])
+  const point = await db.selectFrom('member_points').select(['lat', 'lng', 'addtime'])
     .where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirst();
-  return { lat: point?.lat ?? '', lng: point?.lng ?? '' };
+  return { lat: point?.lat ?? '', lng: point?.lng ?? '', time: point ? String(point.addtime) : '' };
+}
+
+const pointOf = (regionId: string) => {
+  const centre = regionCentre(regionId);
+  return centre ? { lat: centre[0], lng: centre[1] } : null;
+};
+
+/** Where an order's start and destination regions are taken to be, so that a map can show a position between them. */
+export async function routeEnds(db: Db, orderId: number) {
+  const goods = await db.selectFrom('orders as o').innerJoin('content_goods as g', 'g.id', 'o.goods_id')
+    .select(['g.start_areaid', 'g.end_areaid']).where('o.id', '=', orderId).executeTakeFirstOrThrow();
+  return { start: pointOf(goods.start_areaid), end: pointOf(goods.end_areaid) };
 }

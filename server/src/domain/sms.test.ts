@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 import type { Db } from '../db/index.js';
 import {
-  consumeCode, consumeVerifiedCode, latestOutboxCode, outboxSender,
+  consumeCode, consumeVerifiedCode, latestOutboxCode,
   sendCode, verifyCode, type SmsSender,
 } from './sms.js';
+import { outboxSender } from './smsSenders.js';
 
 const A = '13800000001';
 const B = '13800000002';

@@ -13,27 +13,16 @@ export const VERIFIED_SECONDS = 10 * 60;
 
 export const NEED_VERIFIED = '请先获取并验证短信验证码';
 
-/** Delivers one text message. Implementations must not log the text: it holds a code. */
+/** A code for a number, valid for `minutes`. */
+export interface CodeMessage {
+  mobile: string;
+  code: string;
+  minutes: number;
+}
+
+/** Delivers one code message. Implementations must not log the code. */
 export interface SmsSender {
-  send(mobile: string, text: string): Promise<void>;
-}
-
-/** Keeps messages in the sms_outbox table, which only the development outbox command reads. */
-export function outboxSender(db: Db): SmsSender {
-  return {
-    async send(mobile, text) {
-      await db.insertInto('sms_outbox').values({ mobile, text, addtime: now() }).execute();
-    },
-  };
-}
-
-const SENDERS: Record<string, (db: Db) => SmsSender> = { outbox: outboxSender };
-
-/** The sender named by the smsSender setting; an unknown name stops the service at start. */
-export function smsSenderFor(name: string, db: Db): SmsSender {
-  const make = SENDERS[name];
-  if (!make) throw new Error(`unknown SMS sender "${name}" (known: ${Object.keys(SENDERS).join(', ')})`);
-  return make(db);
+  send(message: CodeMessage): Promise<void>;
 }
 
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex');
@@ -65,7 +54,7 @@ export async function sendCode(db: Db, sender: SmsSender, mobile: string, at = n
     return row.id;
   });
   try {
-    await sender.send(mobile, `【途畅运联】您的验证码是${code}，${CODE_SECONDS / 60}分钟内有效，请勿告诉他人。`);
+    await sender.send({ mobile, code, minutes: CODE_SECONDS / 60 });
   } catch {
     // An undelivered code must not hold back the next attempt for a minute.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReplyEnvelope } from './envelope.js';
+import { logQuietly } from '../plugins/requestLog.js';
 
 /** What the build's first-screen renderer (www/pages/index.server.ts) gives the service. */
 interface Renderer {
@@ -154,6 +155,8 @@ export default async function firstScreenPage(app: FastifyInstance) {
     if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(page.gzip);
     return reply.send(page.identity);
   };
+  // logged as the other built pages are
+  app.addHook('onRequest', logQuietly);
   app.get('/', send);
   app.get('/index.html', send);
 }

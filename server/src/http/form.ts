@@ -20,6 +20,12 @@ export interface FieldSchema {
   session?: 'required' | 'optional';
   /** the field carries a photo, which gives the form its room for a large body; not part of the schema */
   photo?: true;
+  /**
+   * What the member is told when the field comes empty, where that means
+   * something the member can act on ("请先添加车辆") rather than a fault of
+   * the form; a value that is there but no number is still refused as one.
+   */
+  description?: string;
 }
 
 /** What a helper promises about the value, so a route's body gets its types from its fields. */
@@ -91,18 +97,23 @@ interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
-  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
+  /** the value that broke the schema (the validator runs verbose) */
+  data?: unknown;
+  parentSchema?: { title?: string; description?: string; properties?: Record<string, { title?: string }> };
 }
 
 /** The refusal of a field whose value breaks `keyword` of its schema. */
-export function fieldRefusal(keyword: string, field: { title: string; type?: string; pattern?: string }): string {
+export function fieldRefusal(keyword: string, field: { title: string; type?: string; pattern?: string; emptyRefusal?: string }): string {
   const { title } = field;
   switch (keyword) {
     case 'required': return `缺少${title}`;
     case 'minLength': return `请填写${title}`;
     case 'maxLength': return `${title}过长`;
     case 'pattern': return field.pattern === PLAIN_TEXT ? `${title}含有无效字符` : `${title}格式不正确`;
-    case 'type': return /number|integer/.test(field.type ?? '') ? `${title}必须是数字` : `${title}不正确`;
+    case 'type':
+      // a field left empty may say what that means to the member (no vehicle yet, an offer gone) instead of naming its type
+      if (field.emptyRefusal) return field.emptyRefusal;
+      return /number|integer/.test(field.type ?? '') ? `${title}必须是数字` : `${title}不正确`;
     case 'enum': return `${title}取值不正确`;
     case 'minimum': case 'maximum': return `${title}超出范围`;
     default: return `${title}不正确`;
@@ -118,5 +129,5 @@ export function validationMessage(errors: readonly AjvError[]): string {
     return fieldRefusal('required', { title: e.parentSchema?.properties?.[name]?.title ?? name });
   }
   const title = e.parentSchema?.title ?? (e.instancePath.replace(/^\//, '') || '参数');
-  return fieldRefusal(e.keyword, { title, type: String(e.params.type), pattern: String(e.params.pattern) });
+  return fieldRefusal(e.keyword, { title, type: String(e.params.type), pattern: String(e.params.pattern), emptyRefusal: e.data === '' ? e.parentSchema?.description : undefined });
 }

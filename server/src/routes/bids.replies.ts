@@ -11,7 +11,14 @@ export const bidReplies = {
   goodsBidSelection: reply('选择报价下单'),
   delBid: reply('撤销报价'),
   myBidList: reply('我的报价', list(record({
-    bid: record({ id: INT, price: NUM, status: bidStatus }),
+    bid: record({
+      id: INT,
+      price: NUM,
+      status: bidStatus,
+      order_id: { ...INT, description: '这条报价赢得的订单，订单有效时才有' },
+      order_status: { ...INT, description: '那张订单的状态，见货源详情的 order_status' },
+      outbid: { type: 'integer', enum: [1], description: '货源已由别的报价成交时为 1' },
+    }, ['order_id', 'order_status', 'outbid']),
     content_goods: record({
       id: INT,
       start_area: TEXT,

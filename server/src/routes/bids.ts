@@ -4,7 +4,7 @@ import { field } from '../http/form.js';
 import { formRoute, signedIn } from '../http/route.js';
 import { requireCarrier, requireShipper } from '../domain/fleet.js';
 import { pageNumber } from '../domain/market.js';
-import { bidsOnOwnOffer, chooseBid, ownBids, placeBid, withdrawBid } from '../domain/bids.js';
+import { bidsOnOwnOffer, chooseBid, OFFER_GONE, ownBids, placeBid, withdrawBid } from '../domain/bids.js';
 import { marketField } from './marketFields.js';
 import { bidReplies } from './bids.replies.js';
 
@@ -16,9 +16,10 @@ export default async function bidRoutes(app: FastifyInstance) {
 
   formRoute(app, '/mobile/bid/bid', {
     token: field.token(),
-    cars_id: field.id('车辆'),
-    goods_id: field.id('货源'),
-    price: marketField.price(),
+    // a phone sends these empty when the carrier has no vehicle, the offer did not load, or no price was typed
+    cars_id: { ...field.id('车辆'), description: '请先添加车辆' },
+    goods_id: { ...field.id('货源'), description: OFFER_GONE },
+    price: { ...marketField.price(), description: '请填写运费' },
   }, async ({ cars_id, goods_id, price }, req) => {
     const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
@@ -50,6 +51,6 @@ export default async function bidRoutes(app: FastifyInstance) {
   }, async ({ status, page }, req) => {
     const member = signedIn(req);
     requireCarrier(member, CARRIERS_ONLY);
-    return ok(await ownBids(db, member.id, status, pageNumber(page)));
+    return ok(await ownBids(db, member.id, status, pageNumber(page), app.settings.orderGraceSeconds));
   }, { reply: bidReplies.myBidList });
 }

@@ -61,6 +61,8 @@ export const goodsReplies = {
     car_contact_area: nullable(TEXT),
     car_contact_address: nullable(TEXT),
     order_status: orderState,
+    order_addtime: { ...nullable(TIME_TEXT), description: '下单时间；没有订单时为 null' },
+    loadable_at: { ...nullable(TIME_TEXT), description: '确认期结束、可以装车的时间；没有订单时为 null' },
   })),
   grab: reply('用货源抢车源'),
 };

@@ -78,6 +78,16 @@ describe('bids', () => {
     expect(await offersOf(shipper)).toMatchObject([{ id: goods, bidcount: 1 }]);
   });
 
+  it('sent empty, as a phone with no vehicle, no loaded offer or no typed price sends them, say what the carrier can do', async () => {
+    const goods = await publishGoods(t, shipper);
+    const form = { token: carrier.token, cars_id: String(car), goods_id: String(goods), price: String(6 * goodsKm()) };
+    for (const [empty, msg] of [['cars_id', '请先添加车辆'], ['goods_id', '货源不存在或已成交'], ['price', '请填写运费']]) {
+      expect(await t.post('/mobile/bid/bid', { ...form, [empty!]: '' }), empty).toEqual({ status: 0, msg });
+    }
+    // a field that is no number at all is still a fault of the form
+    expect(await t.post('/mobile/bid/bid', { ...form, price: 'abc' })).toEqual({ status: 0, msg: '价格必须是数字' });
+  });
+
   it('lists an offer\'s bids for its shipper, with the bidder\'s name and avatar path, and lets a bid not won be removed', async () => {
     const goods = await publishGoods(t, shipper);
     const bid = await placeBid(t, carrier, car, goods);

@@ -19,6 +19,7 @@ export const orderReplies = {
     goods_weight: NUM,
     car_length: NUM,
     carmodel: TEXT,
+    order_status: { ...INT, description: '订单状态：0 待装车，1 运输中，10 确认期内' },
   }))),
   getOrdersByCarid: reply('车辆的成交记录', list(record({
     start_area: TEXT,

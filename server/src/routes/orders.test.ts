@@ -52,6 +52,11 @@ describe('an order from a chosen bid', () => {
       order_id: order, order_status: 10, is_bid: 1, price: 6 * (await detail(shipper, goods)).distance, number: '京A12345', carmodel: '平板',
       load: 30, cars_id: car, car_contacter: '测试会员', car_contact_tel: carrier.mobile, score: null,
     });
+    // the order's vehicle (13 m) and time, not the length the offer asked for (10 m) or when it was published
+    const placed = await t.app.db.selectFrom('orders').select('addtime').where('id', '=', order).executeTakeFirstOrThrow();
+    expect(await detail(shipper, goods)).toMatchObject({
+      car_length: 13, order_addtime: String(placed.addtime), loadable_at: String(placed.addtime + t.settings.orderGraceSeconds),
+    });
     expect(await load(shipper, order)).toEqual({ status: 0, msg: '订单确认期内，暂不能装车' });
 
     await pastGrace(t);
@@ -97,10 +102,19 @@ describe('an order from a chosen bid', () => {
     expect(await messagesOf(other)).toEqual([['goods', goods, expect.stringContaining('未中标')]]);
     expect(await messagesOf(shipper)).toEqual([['goods', goods, expect.stringContaining('收到新的报价')], ['goods', goods, expect.stringContaining('收到新的报价')]]);
     const lost = (await t.post('/mobile/member/myBidList', { token: other.token, status: '0', page: 1 })).data;
-    expect(lost).toMatchObject([{ bid: { status: 0 }, content_goods: { id: goods } }]);
+    expect(lost).toMatchObject([{ bid: { status: 0, outbid: 1 }, content_goods: { id: goods } }]);
+    expect(lost[0].bid).not.toHaveProperty('order_id');
     const won = (await t.post('/mobile/member/myBidList', { token: carrier.token, status: '1', page: 1 })).data;
-    expect(won).toMatchObject([{ bid: { id: bid, status: 1 } }]);
+    // the winner's row carries the order it made, in its grace period
+    expect(won).toMatchObject([{ bid: { id: bid, status: 1, order_id: expect.any(Number), order_status: 10 } }]);
+    expect(won[0].bid).not.toHaveProperty('outbid');
     expect(await t.post('/mobile/bid/delBid', { token: carrier.token, bid_id: bid })).toEqual({ status: 0, msg: '已中标的报价不能删除' });
+
+    // the order cancelled, the bidder told it lost is told the offer is open again, and his bid no longer marked lost
+    expect(await shipperCancel(shipper, await orderOf(t, goods))).toEqual({ status: 1, msg: '订单已取消' });
+    expect(await messagesOf(other)).toContainEqual(['goods', goods, expect.stringContaining('已重新开放')]);
+    const reopened = (await t.post('/mobile/member/myBidList', { token: other.token, status: '0', page: 1 })).data;
+    expect(reopened[0].bid).not.toHaveProperty('outbid');
   });
 });
 
@@ -161,7 +175,7 @@ describe('order lists', () => {
     expect(await onTheWay(shipper)).toEqual([fromGrab, fromBid]);
     expect(await onTheWay(carrier)).toEqual([fromGrab, fromBid]);
     expect((await t.post('/mobile/order/onTheWay', { token: shipper.token })).data[1]).toMatchObject({
-      content_goods_id: bidGoods, start_area: '北京市朝阳区', goods_name: '钢材', car_length: 13, carmodel: '平板',
+      content_goods_id: bidGoods, start_area: '北京市朝阳区', goods_name: '钢材', car_length: 13, carmodel: '平板', order_status: 0,
     });
 
     const search = async (who: SignedIn, keywords: string) => (await t.post('/mobile/order/orderSearch', { token: who.token, keywords })).data;
@@ -198,10 +212,13 @@ describe('the carrier\'s position for an order', () => {
     const getPoint = (who: SignedIn) => t.post('/mobile/member/getPoint', { token: who.token, order_id: order });
     expect(await getPoint(shipper)).toEqual({ status: 0, msg: '该订单当前不能查看位置' });
     await pastGrace(t);
-    expect(await getPoint(shipper)).toEqual({ status: 1, msg: '', data: { lat: '', lng: '' } });
+    // with the route's ends, Beijing's and Shanghai's centres, so that the map can show where the carrier is between them
+    const ends = { start: { lat: 39.9, lng: 116.41 }, end: { lat: 31.23, lng: 121.47 } };
+    expect(await getPoint(shipper)).toEqual({ status: 1, msg: '', data: { lat: '', lng: '', time: '', ...ends } });
     await t.post('/mobile/member/savePoint', { token: carrier.token, lng: 121.5, lat: 31.2 });
-    expect((await getPoint(shipper)).data).toEqual({ lat: 31.2, lng: 121.5 });
-    expect((await getPoint(carrier)).data).toEqual({ lat: 31.2, lng: 121.5 });
+    const reported = { lat: 31.2, lng: 121.5, time: expect.stringMatching(/^\d{10}$/), ...ends };
+    expect((await getPoint(shipper)).data).toEqual(reported);
+    expect((await getPoint(carrier)).data).toEqual(reported);
     expect(await getPoint(await member(t, 0))).toEqual({ status: 0, msg: '订单不存在' });
     await load(shipper, order);
     await receipt(shipper, order);

@@ -5,7 +5,7 @@ import { formRoute, signedIn } from '../http/route.js';
 import { Refusal } from '../domain/refusal.js';
 import { requireCarrier } from '../domain/fleet.js';
 import { followedCarrier } from '../domain/orders.js';
-import { latestPosition, savePosition } from '../domain/positions.js';
+import { latestPosition, routeEnds, savePosition } from '../domain/positions.js';
 import { pointReplies } from './points.replies.js';
 
 /** Positions that carriers' phones report, and reading them back. */
@@ -30,13 +30,12 @@ export default async function pointRoutes(app: FastifyInstance) {
     uid: field.optionalId('会员'),
   }, async ({ order_id, uid }, req) => {
     const member = signedIn(req);
-    let whose = member.id;
     if (order_id !== '' && order_id !== '0') {
       // a carrier's whereabouts are shown only to the parties of its order, and only while the goods are due or on the way
-      whose = await followedCarrier(db, member.id, Number(order_id), settings.orderGraceSeconds);
-    } else if (uid !== '' && Number(uid) !== member.id) {
-      throw new Refusal('无权查看该位置');
+      const carrier = await followedCarrier(db, member.id, Number(order_id), settings.orderGraceSeconds);
+      return ok({ ...(await latestPosition(db, carrier)), ...(await routeEnds(db, Number(order_id))) });
     }
-    return ok(await latestPosition(db, whose));
+    if (uid !== '' && Number(uid) !== member.id) throw new Refusal('无权查看该位置');
+    return ok(await latestPosition(db, member.id));
   }, { reply: pointReplies.getPoint });
 }

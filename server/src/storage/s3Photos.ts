@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { StartupError } from '../startup.js';
+import { StartupError } from '../startupError.js';
 import { PHOTO_TYPES, type PhotoStore, type StoredPhoto } from './photoStore.js';
 
 interface Bucket {

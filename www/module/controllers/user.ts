@@ -41,10 +41,9 @@ export function login(ctx: ScreenContext) {
   const s = reactive({
     data: { username: String($store.get<string>('mobile') ?? ''), password: '' },
     inRuntime: getRuntime() !== null,
-    /** runs on "登录" and whenever either field is committed */
+    /** runs on "登录" and whenever either field is committed; only an attempt that sends holds the next one off */
     attempt() {
       const { username, password } = s.data;
-      // only an attempt that is sent counts: leaving the first field must not swallow the next one
       if (!username || !password || !gate()) return;
       void users
         .login(username, password)

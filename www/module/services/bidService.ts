@@ -8,6 +8,11 @@ export interface BidRecord {
   price: Id;
   /** own bids: 0 not won, 1 won */
   status?: Id;
+  /** own won bids: the order the bid made, while it lives, and its state */
+  order_id?: Id | null;
+  order_status?: Id | null;
+  /** own bids: 1 when the offer went to someone else while this bid stood */
+  outbid?: Id;
   /** bids on an offer: path of the bidder's avatar on the API host */
   avatar?: string;
   realname?: string;

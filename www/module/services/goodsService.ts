@@ -67,6 +67,10 @@ export interface GoodsRecord {
   addtime: Id;
   order_id?: Id | null;
   order_status?: Id | null;
+  /** when the order was placed, seconds since 1970 */
+  order_addtime?: Id | null;
+  /** when the order's grace period ends and loading may be confirmed, seconds since 1970 */
+  loadable_at?: Id | null;
   score?: Id | null;
   price?: Id | null;
   is_bid?: Id | null;

@@ -19,6 +19,8 @@ export interface OnTheWayRow {
   goods_weight: Id;
   car_length: Id;
   carmodel: string;
+  /** 0 waiting for loading, 1 on the way */
+  order_status?: Id;
 }
 
 /** A past order of one vehicle. */
@@ -52,6 +54,11 @@ export interface KeywordOrderRow {
 export interface CarrierPosition {
   lat: Id;
   lng: Id;
+  /** when it was reported, seconds since 1970; empty without a report */
+  time?: Id;
+  /** the order's route: where its start and destination regions are taken to be */
+  start?: { lat: number; lng: number } | null;
+  end?: { lat: number; lng: number } | null;
 }
 
 /** What a given rating shows: 3 "满意", 2 "一般", 1 "较差"; anything else is not rated. */

@@ -13,7 +13,10 @@ const standardIcon = L.icon({ iconUrl, iconRetinaUrl, shadowUrl, iconSize: [25, 
 /** The app's own marker images are drawn 32 × 44 with the tip at the bottom middle. */
 const iconOf = (url: string) => L.icon({ iconUrl: url, iconSize: [32, 44], iconAnchor: [16, 43] });
 
-const at = (p: LngLat): L.LatLngExpression => [p.lat, p.lng];
+const at = (p: LngLat): L.LatLngTuple => [p.lat, p.lng];
+
+/** Closer than this a fitted view shows streets the offline base map has not got. */
+const CITY_ZOOM = 12;
 
 /**
  * Without a tile server the map still shows where it is: the province outlines
@@ -49,6 +52,17 @@ export async function createBrowserMap(area: HTMLElement, tileUrl: string): Prom
     addMarker(p, label, icon) {
       const marker = L.marker(at(p), { icon: icon ? iconOf(icon) : standardIcon, keyboard: false, alt: label }).addTo(map);
       return { moveTo: (q) => void marker.setLatLng(at(q)) };
+    },
+    addEnd(p, label) {
+      L.circleMarker(at(p), { radius: 7, weight: 2, fillOpacity: 1, interactive: false, className: 'route-end-mark' })
+        .bindTooltip(label, { permanent: true, direction: 'top', offset: [0, -8], className: 'route-end' })
+        .addTo(map);
+    },
+    centreAround(centre, others) {
+      // each point mirrored through the centre as well, so that the fitted view is centred on it
+      const mirrored = others.flatMap((p) => [p, { lat: 2 * centre.lat - p.lat, lng: 2 * centre.lng - p.lng }]);
+      const zoom = map.getBoundsZoom(L.latLngBounds([centre, ...mirrored].map(at)), false, L.point(80, 80));
+      map.setView(at(centre), Math.min(zoom, CITY_ZOOM));
     },
     show() {
       area.style.display = '';

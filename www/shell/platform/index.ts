@@ -11,11 +11,14 @@ export type { LngLat, MapMarker, MapView } from './map';
 /**
  * The simulated runtime is on when a test set window.__SIM_RUNTIME__ before the
  * page loaded, or when the demo switch (`?sim=1` on any page, `?sim=0` to end)
- * put its options in this tab's session.
+ * put its options in this tab's session; `&lat=…&lng=…` gives the phone a position.
  */
 function demoOptions(): SimulatedOptions | null {
-  const flag = new URLSearchParams(location.search).get('sim');
-  if (flag === '1') sessionStorage.setItem(DEMO_KEY, '{}');
+  const query = new URLSearchParams(location.search);
+  const flag = query.get('sim');
+  const [lat, lng] = [Number(query.get('lat')), Number(query.get('lng'))];
+  const position = query.has('lat') && query.has('lng') && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+  if (flag === '1') sessionStorage.setItem(DEMO_KEY, JSON.stringify(position ? { position } : {}));
   if (flag === '0') sessionStorage.removeItem(DEMO_KEY);
   const stored = sessionStorage.getItem(DEMO_KEY);
   return stored ? (JSON.parse(stored) as SimulatedOptions) : null;

@@ -15,6 +15,10 @@ export interface MapView {
   setCenter(point: LngLat): void;
   /** a marker named `label` for readers, with the given icon image or the map's standard one */
   addMarker(point: LngLat, label: string, icon?: string): MapMarker;
+  /** a small round mark with a short label, for the ends of a route */
+  addEnd(point: LngLat, label: string): void;
+  /** centres on `centre` at the closest zoom (no closer than a city's) that keeps every one of `others` in view */
+  centreAround(centre: LngLat, others: LngLat[]): void;
   show(): void;
   hide(): void;
   /** lets go of the map for good */

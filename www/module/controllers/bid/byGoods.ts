@@ -25,6 +25,8 @@ export function byGoods(ctx: ScreenContext) {
     // own-list rows carry the day as text already; seconds are shown as a day
     loadingDay: dateOf(info.loading_time),
     data: [] as BidRecord[],
+    /** the bids have come, maybe none */
+    loaded: false,
     /** the bid being confirmed; the dialog is open while it has an id */
     selected: NONE(),
     avatar: avatarAddress(user.avatar),
@@ -42,18 +44,25 @@ export function byGoods(ctx: ScreenContext) {
         .toOrder(id)
         .success((r: ReplyEnvelope) => {
           showToast(r.msg);
-          if (succeeded(r)) replay();
+          if (succeeded(r)) return replay();
+          // the bid was withdrawn or the offer taken meanwhile: the bids as they now stand
+          s.selected = NONE();
+          load();
         })
         .post();
     },
   });
 
-  void bids
-    .searchByGoods(info.id)
-    .success((r: ReplyEnvelope<{ bidlist?: BidRecord[] }>) => {
-      s.data = Array.isArray(r.data?.bidlist) ? r.data.bidlist : [];
-      showToast(r.msg);
-    })
-    .post();
+  function load() {
+    void bids
+      .searchByGoods(info!.id)
+      .success((r: ReplyEnvelope<{ bidlist?: BidRecord[] }>) => {
+        s.data = Array.isArray(r.data?.bidlist) ? r.data.bidlist : [];
+        s.loaded = true;
+        showToast(r.msg);
+      })
+      .post();
+  }
+  load();
   return s;
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { formatTime } from '../../../shell/format';
-import { same } from '../../../shell/loose';
+import { same, truthy } from '../../../shell/loose';
+import { coverList, uncoverList } from '../../../shell/coveredList';
 import { paging } from '../../../shell/paging';
 import type { Request } from '../../../shell/request';
 import { succeeded } from '../../../shell/reply';
@@ -9,6 +10,7 @@ import type { ScreenContext } from '../../../shell/screen';
 import { showToast } from '../../../shell/toast';
 import type { ReplyEnvelope } from '../../../shell/types';
 import { avatarAddress } from '../../avatar';
+import { orderState } from '../../orderControls';
 import { bidService, type MyBidEntry } from '../../services/bidService';
 
 /** The menu entry "我的投标". */
@@ -28,14 +30,18 @@ export function my(ctx: ScreenContext) {
     picture: (row: MyBidEntry) => avatarAddress(row.avatar),
     loadingDay: (row: MyBidEntry) => formatTime(row.content_goods.loading_time, 'yyyy-MM-dd'),
     removable: (row: MyBidEntry) => same(row.bid.status, 0),
+    /** a bid left standing on an offer that someone else took */
+    lost: (row: MyBidEntry) => truthy(row.bid.outbid),
     setStatus(status: BidTab) {
       if (s.status === status) return;
       s.status = status;
       s.list.reload();
     },
-    /** the offer screen, told that this carrier has bid and at what price */
+    /** a bid that won opens its order, with the order's state and what the carrier may do; any other the offer screen, told that this carrier has bid and at what price */
     open(row: MyBidEntry) {
-      show('view/bid/add', 'main', { item: { id: row.content_goods.id, bid_status: 1, bid_price: row.bid.price } });
+      coverList(ctx, s.status);
+      if (orderState(row.bid)) show('view/goods/detail', 'main', { goods: { id: row.content_goods.id } });
+      else show('view/bid/add', 'main', { item: { id: row.content_goods.id, bid_status: 1, bid_price: row.bid.price } });
     },
     select(row: MyBidEntry) {
       s.selected = row;
@@ -54,5 +60,7 @@ export function my(ctx: ScreenContext) {
         .post();
     },
   });
+  // back from a screen opened over it, the list is on the tab it was
+  s.status = uncoverList<BidTab>(ctx, s.list) ?? s.status;
   return s;
 }

@@ -3,7 +3,7 @@ import { setAddress } from '../../../shell/address';
 import { formatTime } from '../../../shell/format';
 import { nonZeroNumber, same, truthy } from '../../../shell/loose';
 import { listOf, succeeded } from '../../../shell/reply';
-import { setParam, show } from '../../../shell/router';
+import { replay, setParam, show } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
 import { $store } from '../../../shell/store';
 import { showToast } from '../../../shell/toast';
@@ -89,6 +89,11 @@ export function offer(ctx: ScreenContext) {
     .use(goodsService)
     .detail(param.id)
     .success((r: ReplyEnvelope<GoodsRecord>) => {
+      // an offer gone or taken meanwhile: its refusal, then the list it was opened from, loaded again
+      if (!succeeded(r)) {
+        showToast(r.msg);
+        return replay();
+      }
       const data = (r?.data ?? {}) as Partial<GoodsRecord>;
       s.item = {
         ...data,

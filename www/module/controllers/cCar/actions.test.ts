@@ -5,7 +5,9 @@ import { $store } from '../../../shell/store';
 import { chooseGoods } from '../order/chooseGoods';
 import { add } from './add';
 import { detail } from './detail';
-import { PRICE_HIGH, PRICE_LOW } from './rules';
+
+const TOO_LOW = '您的报价低于市场价，请重新输入.';
+const TOO_HIGH = '您的报价高于市场价，请重新输入.';
 
 // Node cannot load the widgets' stylesheets; the toast itself is the real one.
 vi.mock('vant/es/popup/style/index.mjs', () => ({}));
@@ -90,7 +92,7 @@ describe('publishing a return trip', () => {
     s.data.start_areaid = '110105';
     s.data.end_areaid = '310115';
     await eventually(() => expect(s.data.distance).toBe(100));
-    for (const [price, refusal] of [['499', PRICE_LOW], ['801', PRICE_HIGH]]) {
+    for (const [price, refusal] of [['499', TOO_LOW], ['801', TOO_HIGH]]) {
       s.data.price = price;
       s.publish();
       await eventually(() => expect(toasts()).toContain(refusal));
@@ -157,18 +159,18 @@ describe('the car-source detail', () => {
 describe('grabbing with one of the open offers', () => {
   beforeEach(() => $store.set('user', { token: 'tk', uid: 8, type: 0, isLogin: true, avatar: '' }));
 
-  it('asks for the open offers once and keeps the choice after a refused grab', async () => {
+  it('asks for the first page of open offers and keeps the choice after a refused grab', async () => {
     replies['/mobile/contentgoods/myGoodsList'] = { status: 1, msg: '', data: [{ id: 41 }, { id: 42 }] };
     replies['/mobile/member/grab'] = { status: 0, msg: '该车源已被抢' };
     pending = { item: { id: 5 } };
     const s = chooseGoods(context('view/order/chooseGoods'));
     if (s === NOT_BUILT) throw new Error('not built');
-    await eventually(() => expect(s.data).toHaveLength(2));
+    await eventually(() => expect(s.list.data).toHaveLength(2));
     expect(sent[0]!.form).toEqual({ token: 'tk', status: '1', page: '1' });
     s.order();
     expect(paths()).not.toContain('/mobile/member/grab');
-    s.select(s.data[1]!);
-    expect(s.isSelected(s.data[1]!)).toBe(true);
+    s.select(s.list.data[1]!);
+    expect(s.isSelected(s.list.data[1]!)).toBe(true);
     s.order();
     await eventually(() => expect(toasts()).toContain('该车源已被抢'));
     expect(sent.at(-1)!.form).toEqual({ token: 'tk', contentcars_id: '5', goods_id: '42' });
@@ -181,6 +183,6 @@ describe('grabbing with one of the open offers', () => {
     const s = chooseGoods(context('view/order/chooseGoods'));
     if (s === NOT_BUILT) throw new Error('not built');
     await eventually(() => expect(toasts()).toContain('只有货主可以抢单'));
-    expect(s.data).toEqual([]);
+    expect(s.list.data).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { coverList, uncoverList } from '../../../shell/coveredList';
 import { paging } from '../../../shell/paging';
 import { regionFilters } from '../../../shell/regionFilters';
 import { show } from '../../../shell/router';
@@ -14,12 +15,16 @@ export function find(ctx: ScreenContext) {
     region: regionFilters(),
     list: paging<CarSourceSearchRow>((page): Request => cars.search(page, s.region.from.id, s.region.to.id)),
     open(row: CarSourceSearchRow) {
+      coverList(ctx, s.region.chosen);
       show('view/cCar/detail', 'main', { item: row });
     },
     grab(row: CarSourceSearchRow) {
+      coverList(ctx, s.region.chosen);
       show('view/order/chooseGoods', 'main', { item: row });
     },
   });
+  // back from a screen opened over it, the list is filtered as it was (before the filters are watched: no second request)
+  s.region.choose(uncoverList(ctx, s.list));
   // picking the same region again is no change
   ctx.onClose(watch([() => s.region.from.id, () => s.region.to.id], () => s.list.reload()));
   return s;

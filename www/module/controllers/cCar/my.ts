@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import { avatarAddress } from '../../avatar';
 import { formatTime } from '../../../shell/format';
+import { coverList, uncoverList } from '../../../shell/coveredList';
 import { paging } from '../../../shell/paging';
 import { show } from '../../../shell/router';
 import type { Request } from '../../../shell/request';
@@ -37,9 +38,12 @@ export function my(ctx: ScreenContext) {
       s.status = status;
     },
     open(row: CarSourceMyRow) {
-      show(ownRowRoute(row.order_status), 'main', { item: row });
+      coverList(ctx, s.status);
+      show(ownRowRoute(row), 'main', { item: row });
     },
   });
+  // back from a screen opened over it, the list is on the tab it was (before the tab is watched: no second request)
+  s.status = uncoverList<TabStatus>(ctx, s.list) ?? s.status;
   ctx.onClose(watch(() => s.status, () => s.list.reload()));
   return s;
 }

@@ -1,13 +1,12 @@
 import { computed, reactive } from 'vue';
 import { avatarAddress } from '../../avatar';
 import { formatTime } from '../../../shell/format';
-import { same } from '../../../shell/loose';
 import { replay } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
 import { $store } from '../../../shell/store';
-import { showToast } from '../../../shell/toast';
-import type { ReplyEnvelope, UserRecord } from '../../../shell/types';
-import { orderService } from '../../services/orderService';
+import type { UserRecord } from '../../../shell/types';
+import { partyOf } from '../../orderControls';
+import { moveControl } from '../order/moves';
 import type { CarSourceRecord } from '../../services/cCarService';
 import { shownCarSource } from './shown';
 
@@ -45,30 +44,13 @@ export function checked(ctx: ScreenContext) {
   const found = opened(ctx);
   if (!found) return ctx.notBuilt();
   const [user, info] = found;
-  const s = reactive({
+  const party = partyOf(user);
+  return reactive({
     ...orderView(user, info),
-    willCancel: false,
-    mayCancel: computed(() => same(info.order_status, 0)),
-    ask() {
-      s.willCancel = true;
-    },
-    keep() {
-      s.willCancel = false;
-    },
-    /** whatever the answer, the own list comes back from its first page */
-    cancel() {
-      s.willCancel = false;
-      void ctx
-        .use(orderService)
-        .cancelByShipper(info.order_id ?? '')
-        .success((r: ReplyEnvelope) => {
-          showToast(r.msg);
-          replay();
-        })
-        .post();
-    },
+    party,
+    // whatever the answer, the own list comes back from its first page, showing the order as it now is
+    moves: moveControl<Partial<CarSourceRecord>>(ctx, party, { moved: replay, refused: replay, rate: replay }),
   });
-  return s;
 }
 
 /** A car source whose order is completed, with its times and rating. */

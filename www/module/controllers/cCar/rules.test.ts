@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { pickedRegion } from './add';
-import { contactOf, invoiceText, maskedPlate, mayGrab, ownRowRoute, priceRefusal, PRICE_HIGH, PRICE_LOW } from './rules';
+import { contactOf, invoiceText, maskedPlate, mayGrab, ownRowRoute, priceRefusal } from './rules';
+
+const TOO_LOW = '您的报价低于市场价，请重新输入.';
+const TOO_HIGH = '您的报价高于市场价，请重新输入.';
 
 describe('the price band of a return trip', () => {
   it.each([
-    ['499', 100, PRICE_LOW],
+    ['499', 100, TOO_LOW],
     ['500', 100, null],
     ['800', 100, null],
-    ['801', 100, PRICE_HIGH],
-    ['', 100, PRICE_LOW],
+    ['801', 100, TOO_HIGH],
+    ['', 100, TOO_LOW],
     ['', 0, null],
     ['0', 0, null],
-    ['1', 0, PRICE_HIGH],
+    ['1', 0, TOO_HIGH],
     ['七百', 100, null],
     [650, '100', null],
   ] as const)('%s yuan over %s km', (price, distance, refusal) => {
@@ -38,7 +41,7 @@ it.each([
   [2, 'view/cCar/end'],
   ['2', 'view/cCar/end'],
 ])('an own row in state %s opens %s', (state, route) => {
-  expect(ownRowRoute(state)).toBe(route);
+  expect(ownRowRoute({ order_status: state })).toBe(route);
 });
 
 describe('the car-source detail by who reads it', () => {

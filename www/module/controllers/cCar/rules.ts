@@ -1,9 +1,10 @@
 import { same } from '../../../shell/loose';
-import type { Id, UserRecord } from '../../../shell/types';
+import type { UserRecord } from '../../../shell/types';
+import { NOT_GRABBED, orderState, partyOf, type OrderFacts } from '../../orderControls';
 import type { CarSourceRecord } from '../../services/cCarService';
 
 export const PRICE_LOW = '您的报价低于市场价，请重新输入.';
-export const PRICE_HIGH = '您的报价高于市场价，请重新输入.';
+const PRICE_HIGH = '您的报价高于市场价，请重新输入.';
 
 /** Yuan per kilometre that a return trip may ask: both ends are allowed. */
 const BAND = { low: 5, high: 8 } as const;
@@ -26,10 +27,11 @@ export function maskedPlate(number: unknown): string {
   return `${chars.slice(0, 2).join('')}****${chars[6] ?? ''}`;
 }
 
-/** The screen a row of the carrier's own list opens, by the state of its order. */
-export function ownRowRoute(orderStatus: Id | null | undefined): string {
-  if (same(orderStatus, '')) return 'view/cCar/detail';
-  if (same(orderStatus, 2)) return 'view/cCar/end';
+/** The screen a row of the carrier's own list opens, by the state of its order: none, completed, or under way. */
+export function ownRowRoute(row: OrderFacts): string {
+  const state = orderState(row);
+  if (state === null) return 'view/cCar/detail';
+  if (state === 'received' || state === 'rated') return 'view/cCar/end';
   return 'view/cCar/checked';
 }
 
@@ -38,9 +40,9 @@ export function contactOf(info: Partial<CarSourceRecord>, user: Pick<UserRecord,
   return same(user.type, 1) ? { name: info.contacter, tel: info.contact_tel } : { name: info.goods_contacter, tel: info.goods_contact_tel };
 }
 
-/** Only a shipper may grab, and only a car source that has no order yet. */
+/** Only a shipper may grab, and only a car source whose detail has said it has no order yet. */
 export function mayGrab(info: Partial<CarSourceRecord>, user: Pick<UserRecord, 'type'>): boolean {
-  return same(user.type, 0) && same(info.order_status, -1);
+  return partyOf(user) === 'shipper' && same(info.order_status, NOT_GRABBED);
 }
 
 export const invoiceText = (hasInvoice: unknown): string => (same(hasInvoice, 1) ? '有' : '无');

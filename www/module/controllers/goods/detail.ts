@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { formatTime } from '../../../shell/format';
-import { same } from '../../../shell/loose';
 import { succeeded } from '../../../shell/reply';
 import { reloadOwn, replay, setParam, show } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
@@ -8,11 +7,11 @@ import { $store } from '../../../shell/store';
 import { showToast } from '../../../shell/toast';
 import type { Id, ReplyEnvelope, UserRecord } from '../../../shell/types';
 import { goodsService, type GoodsRecord } from '../../services/goodsService';
-import { orderService } from '../../services/orderService';
-import { mayDial, openStep, sureQuestion } from '../order/orderScreen';
-import { detailStep, type DetailStep } from './orderSteps';
+import { partyOf } from '../../orderControls';
+import { moveControl } from '../order/moves';
+import { mayDial } from '../order/orderScreen';
 
-/** One freight offer with its order, as a message about it leads there; its shipper moves the order on. */
+/** One freight offer with its order, as a message or a won bid leads there; either party makes the moves the order offers him. */
 export async function detail(ctx: ScreenContext) {
   // the own offer list next opens on its ordered offers
   setParam('status', 0);
@@ -20,7 +19,6 @@ export async function detail(ctx: ScreenContext) {
   if (!param) return ctx.notBuilt();
   const user = $store.get<UserRecord>('user');
   if (!user) return ctx.notBuilt();
-  const orders = ctx.use(orderService);
 
   let info: Partial<GoodsRecord> = { ...param };
   await ctx
@@ -33,48 +31,29 @@ export async function detail(ctx: ScreenContext) {
     })
     .post();
 
+  const party = partyOf(user);
   const s = reactive({
     info,
     user,
-    shipper: same(user.type, 0),
-    willSure: false,
-    willCancel: false,
+    party,
+    shipper: party === 'shipper',
     loadingDay: formatTime(info.loading_time, 'yyyy-MM-dd'),
-    get step(): DetailStep | null {
-      return s.shipper ? detailStep(s.info) : null;
-    },
+    orderedAt: formatTime(info.order_addtime, 'yyyy-MM-dd  HH:mm'),
+    moves: moveControl<Partial<GoodsRecord>>(ctx, party, {
+      moved(move) {
+        // the screen is left: built again without its offer, a cancelled order's screen gives way to the address's screen
+        if (move === 'cancel') reloadOwn(ctx);
+        else replay();
+      },
+      // built again on the offer as the service now has it
+      refused: (record) => show(ctx.route, ctx.region, { goods: { id: record.id } }),
+      rate: (goods) => show('view/order/rate', 'main', { goods }),
+    }),
     get canDial(): boolean {
       return mayDial(s.info);
     },
-    get sureQuestion(): string {
-      return sureQuestion(s.info.order_status);
-    },
-    takeStep() {
-      openStep(s);
-    },
     tradeRecord() {
       show('view/cCar/record', 'main', { item: s.info });
-    },
-    confirm() {
-      const id = s.info.order_id!;
-      const request = same(s.info.order_status, 1) ? orders.sure(id) : orders.load(id);
-      void request
-        .success((r: ReplyEnvelope) => {
-          s.willSure = false;
-          if (succeeded(r)) replay();
-          else showToast(r.msg);
-        })
-        .post();
-    },
-    /** the screen is left whatever the answer: built again without its offer, it gives way to the address's screen */
-    cancel() {
-      void orders
-        .cancelByShipper(s.info.order_id!)
-        .success((r: ReplyEnvelope) => {
-          showToast(r.msg);
-          reloadOwn(ctx);
-        })
-        .post();
     },
   });
   return s;

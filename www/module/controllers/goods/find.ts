@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { coverList, uncoverList } from '../../../shell/coveredList';
 import { paging } from '../../../shell/paging';
 import type { Request } from '../../../shell/request';
 import { regionFilters } from '../../../shell/regionFilters';
@@ -15,9 +16,12 @@ export function find(ctx: ScreenContext) {
     list: paging<GoodsSearchRow>((page): Request => goods.search(page, s.region.from.id, s.region.to.id)),
     /** the offer screen, with its bid dialog already open when "投标" was tapped */
     open(row: GoodsSearchRow, bid = false) {
+      coverList(ctx, s.region.chosen);
       show('view/bid/add', 'main', { item: bid ? { ...row, showDialog: true } : row });
     },
   });
+  // back from a screen opened over it, the list is filtered as it was (before the filters are watched: no second request)
+  s.region.choose(uncoverList(ctx, s.list));
   ctx.onClose(watch([() => s.region.from.id, () => s.region.to.id], () => s.list.reload()));
   return s;
 }

@@ -1,17 +1,16 @@
 import { reactive } from 'vue';
 import { same } from '../../../shell/loose';
+import { coverList, uncoverList } from '../../../shell/coveredList';
 import { paging } from '../../../shell/paging';
 import type { Request } from '../../../shell/request';
-import { succeeded } from '../../../shell/reply';
 import { reloadOwn, setParam, show } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
 import { $store } from '../../../shell/store';
-import { showToast } from '../../../shell/toast';
-import type { ReplyEnvelope, UserRecord } from '../../../shell/types';
+import type { UserRecord } from '../../../shell/types';
 import { avatarAddress } from '../../avatar';
 import { goodsService, type GoodsMyRow } from '../../services/goodsService';
-import { orderService } from '../../services/orderService';
-import { ownListStep } from './orderSteps';
+import { listMove, MOVE_TEXT, type OrderMove } from '../../orderControls';
+import { moveControl } from '../order/moves';
 
 /** The menu entry "我的发布". */
 const MENU_ENTRY = 1;
@@ -25,18 +24,20 @@ export function my(ctx: ScreenContext) {
   if (ctx.frame) ctx.frame.index = MENU_ENTRY;
   const pending = ctx.param('status');
   const goods = ctx.use(goodsService);
-  const orders = ctx.use(orderService);
 
   const s = reactive({
     status: (pending !== undefined && same(pending, 0) ? 0 : 1) as Tab,
     list: paging<GoodsMyRow>((page): Request => goods.my(s.status, page)),
-    /** the row whose loading or receipt is being confirmed */
-    selected: null as GoodsMyRow | null,
     avatar: avatarAddress(user.avatar),
-    step: ownListStep,
-    get question(): string {
-      return same(s.selected?.order_status, 0) ? '是否确认装车？' : '是否确认收货？';
-    },
+    /** the one move a row offers, and its name */
+    move: (row: GoodsMyRow) => listMove(row, 'shipper'),
+    moveText: (move: OrderMove) => MOVE_TEXT[move].inList,
+    moves: moveControl<GoodsMyRow>(ctx, 'shipper', {
+      // the list comes back on "已中标" with the row as it now is, or without it if the order is gone
+      moved: () => reloadOwn(ctx),
+      refused: () => reloadOwn(ctx),
+      rate: (goods) => show('view/order/rate', 'main', { goods }),
+    }),
     setStatus(status: Tab) {
       if (s.status === status) return;
       s.status = status;
@@ -44,30 +45,19 @@ export function my(ctx: ScreenContext) {
     },
     /** a row of an ordered offer opens its order, an open one its bids */
     open(row: GoodsMyRow) {
+      coverList(ctx, s.status);
       if (row.order_id == null) show('view/bid/byGoods', 'main', { item: row });
       else show('view/order/doing', 'main', { goods: row });
     },
-    takeStep(row: GoodsMyRow) {
-      if (ownListStep(row) === '评价') show('view/order/rate', 'main', { goods: row });
-      else s.selected = row;
-    },
-    close() {
-      s.selected = null;
-    },
-    confirm() {
-      const row = s.selected;
-      if (!row) return;
-      // the list comes back on "已中标", whichever way it is opened next
+    takeMove(row: GoodsMyRow) {
+      const move = listMove(row, 'shipper');
+      // whichever way the list is opened next, it comes back on "已中标"
       setParam('status', 0);
-      const request = same(row.order_status, 0) ? orders.load(row.order_id!) : orders.sure(row.order_id!);
-      void request
-        .success((r: ReplyEnvelope) => {
-          s.selected = null;
-          if (succeeded(r)) reloadOwn(ctx);
-          else showToast(r.msg);
-        })
-        .post();
+      if (move) s.moves.ask(row, move);
     },
   });
+  // back from a screen opened over it, the list is on the tab it was, unless it was told which to open on
+  const kept = uncoverList<Tab>(ctx, s.list);
+  if (kept !== undefined && pending === undefined) s.status = kept;
   return s;
 }

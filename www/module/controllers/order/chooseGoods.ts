@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import { avatarAddress } from '../../avatar';
 import { setAddress } from '../../../shell/address';
 import { same } from '../../../shell/loose';
-import { listOf, succeeded } from '../../../shell/reply';
+import { paging } from '../../../shell/paging';
+import { succeeded } from '../../../shell/reply';
+import type { Request } from '../../../shell/request';
 import { show } from '../../../shell/router';
 import type { ScreenContext } from '../../../shell/screen';
 import { $store } from '../../../shell/store';
@@ -21,9 +23,9 @@ export function chooseGoods(ctx: ScreenContext) {
   if (!user || !item) return ctx.notBuilt();
   const goods = ctx.use(goodsService);
   const s = reactive({
-    data: [] as GoodsMyRow[],
+    /** every open offer, page by page as the shipper scrolls, so that any of them can be chosen */
+    list: paging<GoodsMyRow>((page): Request => goods.my(OPEN_OFFERS, page)),
     selected: {} as Partial<GoodsMyRow>,
-    page: 1,
     avatar: avatarAddress(user.avatar),
     isSelected: (row: GoodsMyRow) => same(row.id, s.selected.id),
     select(row: GoodsMyRow) {
@@ -44,12 +46,6 @@ export function chooseGoods(ctx: ScreenContext) {
       setAddress('view/goods/add');
     },
   });
-  void goods
-    .my(OPEN_OFFERS, s.page)
-    .success((r: ReplyEnvelope<GoodsMyRow[]>) => {
-      if (!succeeded(r)) showToast(r.msg);
-      s.data = listOf<GoodsMyRow>(r);
-    })
-    .post();
+  s.list.reload();
   return s;
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { $config, settings } from '../../../shell/config';
+import { formatTime } from '../../../shell/format';
 import { truthy } from '../../../shell/loose';
 import { getRuntime, type LngLat, type MapMarker, type MapView } from '../../../shell/platform';
 import { succeeded } from '../../../shell/reply';
@@ -74,8 +75,11 @@ export function map(ctx: ScreenContext) {
     goods: null as GoodsRecord | null,
     /** shown in the map area instead of the map */
     notice: null as string | null,
+    /** when the position on the map was reported */
+    reportedAt: '',
     /** called once the map area is laid out */
     shown(area: HTMLElement) {
+      if (ctx.screen.closed) return;
       void (native ? placeNativeMap(area) : placeBrowserMap(ctx, area)).then((m) => {
         if (!ctx.screen.closed) placed(m);
       });
@@ -106,8 +110,13 @@ export function map(ctx: ScreenContext) {
         if (!succeeded(r)) return noMap(r.msg, m);
         const point = reportedPoint(r.data);
         if (!point) return noMap(NO_POSITION, m);
-        m.map.setCenter(point);
+        const { start, end, time } = r.data!;
+        const ends = [[start, '起'], [end, '终']] as const;
+        for (const [end, label] of ends) if (end) m.map.addEnd(end, label);
+        // centred on the carrier, with the whole route in view around him
+        m.map.centreAround(point, ends.flatMap(([end]) => (end ? [end] : [])));
         m.marker.moveTo(point);
+        s.reportedAt = formatTime(time, 'yyyy-MM-dd HH:mm');
       });
     })
     .post();

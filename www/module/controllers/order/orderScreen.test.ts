@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeRecords, sureQuestion } from './orderScreen';
-
-describe('the confirmation question', () => {
-  it.each([
-    [0, '是否确认装车？'],
-    ['1', '是否确认收货？'],
-    [2, '是否确认？'],
-  ])('confirmation question in state %s', (state, question) => expect(sureQuestion(state)).toBe(question));
-});
+import { mergeRecords } from './orderScreen';
 
 describe('merging the passed record with the detail', () => {
   const detail = { id: 7, loading_time: '1767139200', price: 900, number: '京A12345', score: null };
