@@ -157,6 +157,8 @@ export default async function firstScreenPage(app: FastifyInstance) {
   };
   // logged as the other built pages are
   app.addHook('onRequest', logQuietly);
-  app.get('/', send);
-  app.get('/index.html', send);
+  // a page, not an operation of the interface its description lists
+  const page = { schema: { hide: true } };
+  app.get('/', page, send);
+  app.get('/index.html', page, send);
 }
