@@ -103,7 +103,12 @@ export default async function firstScreenPage(app: FastifyInstance) {
   const pagesDir = app.settings.pagesDir;
   if (!pagesDir) return;
   const template = watchedFile(path.join(pagesDir, 'index.html'), (f) => fs.readFileSync(f, 'utf8'));
-  const renderer = watchedFile(path.join(pagesDir, RENDERER), (f) => import(`${pathToFileURL(f).href}?${fs.statSync(f).mtimeMs}`) as Promise<Renderer>);
+  const renderer = watchedFile(path.join(pagesDir, RENDERER), (f) => {
+    const loading = import(`${pathToFileURL(f).href}?${fs.statSync(f).mtimeMs}`) as Promise<Renderer>;
+    // a renderer that fails to load is reported by the request that waits for it, never left unhandled
+    loading.catch(() => {});
+    return loading;
+  });
   if (!renderer()) return;
 
   const sheets = new Map<string, string | null>();
