@@ -6,7 +6,7 @@ import path from 'node:path';
 import { areaList } from '@vant/area-data';
 import { migrate, now, openDb, type Db } from '../server/src/db/index';
 import { roadDistanceKm } from '../server/src/domain/distance';
-import { todayStart } from '../server/src/domain/loadingDays';
+import { TIMESLOTS, todayStart } from '../server/src/domain/loadingDays';
 import { regionLabel } from '../server/src/domain/regions';
 
 
@@ -42,7 +42,7 @@ export async function seedMarket(db: Db, count: number): Promise<void> {
 
 async function seedInto(db: Db, count: number): Promise<void> {
   const random = numbers(7);
-  const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)];
   const districts = Object.keys(areaList.county_list).filter((id) => regionLabel(id));
   const starts = districts.filter((id) => !id.startsWith(EMPTY_PROVINCE.slice(0, 2)));
   const t = now();
@@ -69,7 +69,7 @@ async function seedInto(db: Db, count: number): Promise<void> {
     const gone = random();
     return {
       start_areaid: start, end_areaid: end, start_area: regionLabel(start), end_area: regionLabel(end),
-      distance: roadDistanceKm(start, end) ?? 0, loading_timeslot: pick(['上午', '下午', '晚上']),
+      distance: roadDistanceKm(start, end) ?? 0, loading_timeslot: pick(TIMESLOTS),
       loading_time: today + (gone < 0.04 ? -1 - Math.floor(random() * 20) : Math.floor(random() * 30)) * 86400,
       closed: gone >= 0.04 && gone < 0.07 ? 1 : 0, addtime: t - Math.floor((count - i) * (30 * 86400 / count)),
       contacter: '联系人', contact_tel: '18800000000',

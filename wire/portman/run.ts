@@ -23,7 +23,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
  * The description as Portman needs it. It varies JSON bodies only, and the
  * service takes each form as JSON as well, under the same schema. It makes a
  * value too long by lengthening the example, so examples must not be the empty
- * defaults; the token is the variable sign-in.js sets.
+ * defaults, and free text gets one of its own; the token is the variable sign-in.js sets.
  */
 const doc = await loadDocument(base);
 for (const [p, item] of Object.entries(doc.paths)) {
@@ -33,6 +33,9 @@ for (const [p, item] of Object.entries(doc.paths)) {
   for (const [name, field] of Object.entries<Record<string, unknown>>(schema.properties)) {
     if (field.default === '') delete field.default;
     if (name === 'token') field.example = '{{token}}';
+    // A made-up example may hold characters outside the basic plane, which Portman counts twice when it
+    // lengthens the example; the schema counts them once, and the "too long" value would then fit.
+    else if (field.maxLength !== undefined && field.example === undefined && new RegExp(String(field.pattern ?? ''), 'u').test('字')) field.example = '字';
   }
   body.content = { 'application/json': { schema } };
 }

@@ -21,7 +21,8 @@ export function holdFocus(container: HTMLElement, first?: HTMLElement | null, op
     order[next]!.focus();
   };
   document.addEventListener('keydown', onKey, true);
-  (first ?? focusables(container)[0] ?? container).focus();
+  // focus that reached the pop-up while it was still opening stays where the user put it
+  if (!container.contains(document.activeElement)) (first ?? focusables(container)[0] ?? container).focus();
   return () => {
     document.removeEventListener('keydown', onKey, true);
     const lost = container.contains(document.activeElement) || document.activeElement === document.body;

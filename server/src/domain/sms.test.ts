@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 import type { Db } from '../db/index.js';
 import {
-  consumeCode, consumeVerifiedCode, latestOutboxCode,
+  checkedCode, latestOutboxCode, provenNumber,
   sendCode, verifyCode, type SmsSender,
 } from './sms.js';
 import { outboxSender } from './smsSenders.js';
@@ -26,6 +26,11 @@ async function send(mobile: string, at = T0): Promise<string> {
   return (await latestOutboxCode(db, mobile))!;
 }
 
+/** Checks a code and spends it at once. */
+const consumeCode = async (mobile: string, code: string, at: number) => (await checkedCode(db, mobile, code, at)).spend(db, at);
+/** Spends the code the number proved lately. */
+const consumeVerifiedCode = async (mobile: string, at: number) => (await provenNumber(db, [mobile], undefined, at)).spend(db, at);
+
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('SMS codes', () => {
@@ -39,17 +44,17 @@ describe('SMS codes', () => {
 
   it('works once, and only for the number it was sent to', async () => {
     const code = await send(A);
-    await expect(consumeCode(db, B, code, T0 + 1)).rejects.toThrow('请先获取验证码');
-    await consumeCode(db, A, code, T0 + 1);
-    await expect(consumeCode(db, A, code, T0 + 2)).rejects.toThrow('请先获取验证码');
+    await expect(consumeCode(B, code, T0 + 1)).rejects.toThrow('请先获取验证码');
+    await consumeCode(A, code, T0 + 1);
+    await expect(consumeCode(A, code, T0 + 2)).rejects.toThrow('请先获取验证码');
   });
 
   it('may be checked without being spent, then spent once by the operation it authorises', async () => {
     const code = await send(A);
     await verifyCode(db, A, code, T0 + 1);
     await verifyCode(db, A, code, T0 + 2);
-    await consumeVerifiedCode(db, A, T0 + 3);
-    await expect(consumeVerifiedCode(db, A, T0 + 4)).rejects.toThrow('请先获取并验证短信验证码');
+    await consumeVerifiedCode(A, T0 + 3);
+    await expect(consumeVerifiedCode(A, T0 + 4)).rejects.toThrow('请先获取并验证短信验证码');
     await expect(verifyCode(db, A, code, T0 + 5)).rejects.toThrow('请先获取验证码');
   });
 
@@ -57,7 +62,7 @@ describe('SMS codes', () => {
     const code = await send(A);
     await verifyCode(db, A, code, T0 + 5 * 60 - 1);
     await expect(verifyCode(db, A, code, T0 + 5 * 60)).rejects.toThrow('验证码已过期，请重新获取');
-    await expect(consumeCode(db, A, code, T0 + 5 * 60)).rejects.toThrow('验证码已过期，请重新获取');
+    await expect(consumeCode(A, code, T0 + 5 * 60)).rejects.toThrow('验证码已过期，请重新获取');
   });
 
   it('dies after five wrong tries, even for the right code', async () => {
@@ -106,7 +111,7 @@ describe('SMS codes', () => {
     const later = 2 ** 32;
     const code = await send(A, later);
     await expect(sendCode(db, sender, A, later + 59)).rejects.toThrow('请1秒后再获取验证码');
-    await consumeCode(db, A, code, later + 5 * 60 - 1);
+    await consumeCode(A, code, later + 5 * 60 - 1);
   });
 
   it('does not hold back the next send when delivery fails', async () => {

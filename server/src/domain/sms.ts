@@ -69,12 +69,31 @@ function latestCode(db: Db, mobile: string) {
 }
 
 /**
- * Checks a code against the newest one sent to the number. Each check takes
- * one of the code's tries before comparing, in one conditional statement, so
- * that guesses sent together cannot all be compared; a right code gives its
- * try back. Returns the code's row id, for spendCode.
+ * A code that passed its check, not spent yet. The operation it authorises
+ * spends it inside its own transaction, so a write that fails leaves the code
+ * unspent; of two operations racing for one code only the first gets it.
  */
-export async function checkCode(db: Db, mobile: string, code: string, at: number): Promise<number> {
+export interface CodeProof {
+  spend(trx: Db, at?: number): Promise<void>;
+}
+
+function proofOf(id: number): CodeProof {
+  return {
+    async spend(trx, at = now()) {
+      const r = await trx.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', '=', 0).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal('验证码已使用，请重新获取');
+    },
+  };
+}
+
+/**
+ * Compares a code with the newest one sent to the number. Each check takes one
+ * of the code's tries before comparing, in one conditional statement, so that
+ * guesses sent together cannot all be compared; a right code gives its try
+ * back. The try is taken outside any transaction, so that a write that fails
+ * afterwards does not give it back.
+ */
+async function checkCode(db: Db, mobile: string, code: string, at: number): Promise<number> {
   const row = await latestCode(db, mobile);
   if (!row || row.used_at) throw new Refusal('请先获取验证码');
   if (row.addtime + CODE_SECONDS <= at) throw new Refusal('验证码已过期，请重新获取');
@@ -90,14 +109,9 @@ export async function checkCode(db: Db, mobile: string, code: string, at: number
   return row.id;
 }
 
-/**
- * Marks a checked code spent; of two operations racing for one code only the
- * first gets it. Run it inside the transaction of the write it authorises, so
- * a write that fails leaves the code unspent.
- */
-export async function spendCode(db: Db, id: number, at = now()): Promise<void> {
-  const r = await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', '=', 0).executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('验证码已使用，请重新获取');
+/** Whether the code is good for the number; the proof spends it with the write it authorises. */
+export async function checkedCode(db: Db, mobile: string, code: string, at = now()): Promise<CodeProof> {
+  return proofOf(await checkCode(db, mobile, code, at));
 }
 
 /** Checks a code without spending it, and remembers that the number was proven. */
@@ -106,25 +120,17 @@ export async function verifyCode(db: Db, mobile: string, code: string, at = now(
   await db.updateTable('sms_codes').set({ verified_at: at }).where('id', '=', id).where('verified_at', '=', 0).execute();
 }
 
-/** Checks a code and spends it at once. */
-export async function consumeCode(db: Db, mobile: string, code: string, at = now()): Promise<void> {
-  await spendCode(db, await checkCode(db, mobile, code, at), at);
-}
-
 /**
- * The code that verifyCode accepted lately for the number and nothing has
- * spent yet, for spendCode: for operations the client checked the code for
- * first. Refuses with `refusal` when there is none.
+ * Whether one of the numbers, tried in order, passed verifyCode lately with a
+ * code nothing has spent yet: for operations the client checked the code for
+ * first. The proof spends that code. Refuses with `refusal` when none did.
  */
-export async function verifiedCode(db: Db, mobile: string, refusal = NEED_VERIFIED, at = now()): Promise<number> {
-  const row = await latestCode(db, mobile);
-  if (!row || row.used_at || !row.verified_at || row.verified_at + VERIFIED_SECONDS <= at) throw new Refusal(refusal);
-  return row.id;
-}
-
-/** Spends the code that verifyCode accepted lately for the number at once. */
-export async function consumeVerifiedCode(db: Db, mobile: string, at = now()): Promise<void> {
-  await spendCode(db, await verifiedCode(db, mobile, NEED_VERIFIED, at), at);
+export async function provenNumber(db: Db, mobiles: readonly string[], refusal = NEED_VERIFIED, at = now()): Promise<CodeProof> {
+  for (const mobile of mobiles) {
+    const row = await latestCode(db, mobile);
+    if (row && !row.used_at && row.verified_at && row.verified_at + VERIFIED_SECONDS > at) return proofOf(row.id);
+  }
+  throw new Refusal(refusal);
 }
 
 /** The code in the newest outbox message of a number (tests and the development command). */

@@ -8,7 +8,7 @@ import { formRoute, signedIn } from '../http/route.js';
 import { hashPassword, refuseShortPassword, verifyPassword } from '../domain/passwords.js';
 import { closeOtherSessions, openSession, sessionMobile } from '../domain/sessions.js';
 import { memberRecord, NUMBER_TAKEN } from '../domain/members.js';
-import { checkCode, spendCode, verifiedCode } from '../domain/sms.js';
+import { checkedCode, provenNumber } from '../domain/sms.js';
 import { withPhotos } from '../domain/photos.js';
 import { liftSignInLocks } from '../domain/signInLock.js';
 import { codeField } from './sms.js';
@@ -44,12 +44,12 @@ export default async function memberRoutes(app: FastifyInstance) {
   }, async ({ type, nickname, mobile, password, repassword, ...photos }) => {
     checkNewPassword(password, repassword);
     // The client checked the code with verifyCode just before; registering spends it, so it serves once.
-    const code = await verifiedCode(db, mobile);
+    const proof = await provenNumber(db, [mobile]);
     const password_hash = await hashPassword(password);
     const { member, token } = await withPhotos(app.photos, [
       [photos.idcard_1, '身份证正面'], [photos.idcard_2, '身份证反面'], [photos.idcard_3, '手持身份证正面照'],
     ], ([idcard_1, idcard_2, idcard_3]) => inTransaction(db, async (trx) => {
-      await spendCode(trx, code);
+      await proof.spend(trx);
       const member = await trx.insertInto('members')
         .values({ type, nickname, username: mobile, mobile, password_hash, owner_id: null, addtime: now(), idcard_1, idcard_2, idcard_3 })
         .returningAll().executeTakeFirstOrThrow();
@@ -85,12 +85,11 @@ export default async function memberRoutes(app: FastifyInstance) {
     // A session alone does not give the account away: its number must have been proven too. The
     // phone proves the number it stored at sign-in, which after a change is no longer the current one.
     const started = await sessionMobile(db, token);
-    const proof = await verifiedCode(db, started, '请先验证原手机号')
-      .catch(() => verifiedCode(db, member.mobile, '请先验证原手机号'));
-    const fresh = await checkCode(db, username, code, now());
+    const proof = await provenNumber(db, [started, member.mobile], '请先验证原手机号');
+    const fresh = await checkedCode(db, username, code);
     await inTransaction(db, async (trx) => {
-      await spendCode(trx, proof);
-      await spendCode(trx, fresh);
+      await proof.spend(trx);
+      await fresh.spend(trx);
       await trx.updateTable('members').set({ username, mobile: username }).where('id', '=', member.id).execute();
     }, NUMBER_TAKEN);
     return ok(undefined, '手机号修改成功，请使用新手机号登录');
@@ -102,13 +101,13 @@ export default async function memberRoutes(app: FastifyInstance) {
     code: codeField(),
   }, async ({ mobile, password, repassword, code }) => {
     checkNewPassword(password, repassword);
-    const proof = await checkCode(db, mobile, code, now());
+    const proof = await checkedCode(db, mobile, code);
     const member = await db.selectFrom('members').select('id')
       .where('username', '=', mobile).where('closed_at', '=', 0).executeTakeFirst();
     if (!member) throw new Refusal('该手机号未注册');
     const password_hash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
-      await spendCode(trx, proof);
+      await proof.spend(trx);
       await trx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();
       await closeOtherSessions(trx, member.id);
       await liftSignInLocks(trx, mobile);

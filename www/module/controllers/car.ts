@@ -77,7 +77,7 @@ export function add(ctx: ScreenContext) {
     submit() {
       const d = s.data;
       void cars
-        .add(d.number, d.carmodel_id, d.has_ladder, d.driver_id, d.carlength, d.load, d.front_pic, d.vehicle_license)
+        .add(d)
         .success(backOnSuccess)
         .post();
     },

@@ -96,7 +96,7 @@ export function register(ctx: ScreenContext) {
         .post();
       if (!proven) return;
       await users
-        .register(d.type, d.nickname, d.mobile, d.password, d.repassword, '', '', '')
+        .register(d)
         .success((r: ReplyEnvelope<UserRecord>) => {
           if (!succeeded(r) || !r.data) return showToast(r.msg);
           const home = keepUser(r.data);

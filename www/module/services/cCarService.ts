@@ -1,5 +1,6 @@
 import type { ServiceDef } from '../../shell/screen';
 import type { Id } from '../../shell/types';
+import type { PublishFields } from './publishFields';
 import { pageParam, regionParam } from './regionParam';
 
 /** A row of the public car-source list. */
@@ -79,12 +80,20 @@ export interface CarSourceRecord {
   [field: string]: unknown;
 }
 
+/** A new car source as the return-trip form sends it; the service call writes the fields in its own fixed order. */
+export interface CarSourcePost extends PublishFields {
+  /** yuan */
+  price: Id;
+  cars_id: Id;
+  zip2: string;
+}
+
 export const cCarService = ((http) => ({
   /** the token goes last */
-  add: (
-    start_areaid: Id, end_areaid: Id, loading_time: string, loading_timeslot: string, has_invoice: Id, price: Id, cars_id: Id,
-    zip2: string, contacter: string, contact_tel: string, contact_areaid: Id, contact_address: string, zip: string, distance: Id,
-  ) =>
+  add: ({
+    start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, price, cars_id, zip2, contacter, contact_tel,
+    contact_areaid, contact_address, zip, distance,
+  }: CarSourcePost) =>
     http.signed('/mobile/contentcars/post', (token) => ({
       start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, price, cars_id, zip2, contacter, contact_tel,
       contact_areaid, contact_address, zip, distance, token,

@@ -25,9 +25,23 @@ export function ownVehicle(cars: CarRecord[], user: Pick<UserRecord, 'uid'>): Ca
   return cars.find((car) => same(car.driver_id, user.uid));
 }
 
+/** A vehicle to add; the body lists the fields in this order after the token. */
+export interface NewCar {
+  /** the plate */
+  number: string;
+  carmodel_id: Id;
+  /** 1 carries a loading ladder */
+  has_ladder: Id;
+  driver_id: Id;
+  carlength: Id;
+  load: Id;
+  front_pic: string;
+  vehicle_license: string;
+}
+
 export const carService = ((http) => ({
-  add: (num: string, carmodel_id: Id, has_ladder: Id, driver_id: Id, carlength: Id, load: Id, front_pic: string, vehicle_license: string) =>
-    http.signed('/mobile/member/addCar', (token) => ({ token, number: num, carmodel_id, has_ladder, driver_id, carlength, load, front_pic, vehicle_license })),
+  add: ({ number, carmodel_id, has_ladder, driver_id, carlength, load, front_pic, vehicle_license }: NewCar) =>
+    http.signed('/mobile/member/addCar', (token) => ({ token, number, carmodel_id, has_ladder, driver_id, carlength, load, front_pic, vehicle_license })),
   remove: (car_id: Id) => http.signed('/mobile/member/delCar', (token) => ({ token, car_id })),
   update: (car_id: Id, driver_id: Id, carlength: Id, load: Id) =>
     http.signed('/mobile/member/editCar', (token) => ({ token, car_id, driver_id, carlength, load })),

@@ -1,6 +1,7 @@
 import type { ServiceDef } from '../../shell/screen';
 import { quietUser } from '../../shell/store';
 import type { Id } from '../../shell/types';
+import type { PublishFields } from './publishFields';
 import { pageParam, regionParam } from './regionParam';
 
 /** A row of the public freight-offer list. */
@@ -92,6 +93,16 @@ export interface GoodsRecord {
   [field: string]: unknown;
 }
 
+/** A new freight offer as the publish form sends it; the service call writes the fields in its own fixed order. */
+export interface GoodsPost extends PublishFields {
+  goods_name: string;
+  /** tonnes; empty while not typed */
+  goods_weight: Id;
+  goods_num: Id;
+  carmodel_id: Id;
+  car_length: Id;
+}
+
 export const goodsService = ((http) => ({
   /** the public offer list; visitors send an empty token */
   search: (page: Id, start_area: Id, end_area: Id) =>
@@ -101,11 +112,10 @@ export const goodsService = ((http) => ({
       end_areaid: regionParam(end_area),
       page: pageParam(page),
     }),
-  add: (
-    start_areaid: Id, end_areaid: Id, loading_time: string, loading_timeslot: string, has_invoice: Id, goods_name: string,
-    goods_weight: Id, goods_num: Id, carmodel_id: Id, car_length: Id, contacter: string, contact_tel: string,
-    contact_areaid: Id, contact_address: string, zip: string, distance: Id,
-  ) =>
+  add: ({
+    start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, goods_name, goods_weight, goods_num,
+    carmodel_id, car_length, contacter, contact_tel, contact_areaid, contact_address, zip, distance,
+  }: GoodsPost) =>
     http.signed('/mobile/contentgoods/post', (token) => ({
       token, start_areaid, end_areaid, loading_time, loading_timeslot, has_invoice, goods_name, goods_weight, goods_num,
       carmodel_id, car_length, contacter, contact_tel, contact_areaid, contact_address, zip, distance,

@@ -24,9 +24,30 @@ export function authText(table: Record<number, string>, code: unknown): string {
   return code !== '' && code != null && Number.isFinite(n) ? table[n] ?? '' : '';
 }
 
+/** A new account; the body lists the fields in this order. The identity photos are sent empty unless given. */
+export interface Registration {
+  type: Id;
+  nickname: string;
+  mobile: string;
+  password: string;
+  repassword: string;
+  idcard_1?: string;
+  idcard_2?: string;
+  idcard_3?: string;
+}
+
+/** The member's identity and its three photos (data URLs); the body lists them in this order after the token. */
+export interface IdentityProof {
+  nickname: string;
+  idcard_num: string;
+  idcard_1: string;
+  idcard_2: string;
+  idcard_3: string;
+}
+
 export const userService = ((http) => ({
   login: (username: string, password: string) => http.xajax('/mobile/member/login').param({ username, password }),
-  register: (type: Id, nickname: string, mobile: string, password: string, repassword: string, idcard_1: string, idcard_2: string, idcard_3: string) =>
+  register: ({ type, nickname, mobile, password, repassword, idcard_1 = '', idcard_2 = '', idcard_3 = '' }: Registration) =>
     http.xajax('/mobile/member/register').param({ type, nickname, mobile, password, repassword, idcard_1, idcard_2, idcard_3 }),
   resetPwd: (oldpassword: string, password: string, repassword: string) =>
     http.signed('/mobile/member/resetPassword', (token) => ({ oldpassword, password, repassword, token })),
@@ -37,7 +58,7 @@ export const userService = ((http) => ({
   companyAuth: (company: string, license_pic: string) =>
     http.signed('/mobile/member/companyAuth', (token) => ({ token, license_pic, company })),
   companyAuthStatus: () => http.signed('/mobile/member/companyAuthStatus', (token) => ({ token })),
-  memberAuth: (nickname: string, idcard_num: string, idcard_1: string, idcard_2: string, idcard_3: string) =>
+  memberAuth: ({ nickname, idcard_num, idcard_1, idcard_2, idcard_3 }: IdentityProof) =>
     http.signed('/mobile/member/memberAuth', (token) => ({ token, nickname, idcard_num, idcard_1, idcard_2, idcard_3 })),
   memberAuthStatus: () => http.signed('/mobile/member/memberAuthStatus', (token) => ({ token })),
   msgList: () => http.signed('/mobile/member/msgList', (token) => ({ token })),

@@ -33,17 +33,19 @@ const goods = () => screen().use(goodsService);
 const bids = () => screen().use(bidService);
 const carSources = () => screen().use(cCarService);
 const orders = () => screen().use(orderService);
+const identity = { nickname: '王', idcard_num: 'id', idcard_1: '1', idcard_2: '2', idcard_3: '3' };
+const newCar = { number: '京A12345', carmodel_id: 3, has_ladder: 1, driver_id: 7, carlength: '13', load: 30, front_pic: 'data:f', vehicle_license: '' };
 
 const cases: [string, () => { post(): Promise<unknown> }, string, [string, string][]][] = [
   ['login', () => users().login('13800000000', 'pw'), '/mobile/member/login', [['username', '13800000000'], ['password', 'pw']]],
-  ['register', () => users().register(1, '李', '138', 'a', 'b', '', '', ''), '/mobile/member/register',
+  ['register', () => users().register({ type: 1, nickname: '李', mobile: '138', password: 'a', repassword: 'b' }), '/mobile/member/register',
     [['type', '1'], ['nickname', '李'], ['mobile', '138'], ['password', 'a'], ['repassword', 'b'], ['idcard_1', ''], ['idcard_2', ''], ['idcard_3', '']]],
   ['resetPwd', () => users().resetPwd('o', 'n', 'r'), '/mobile/member/resetPassword', [['oldpassword', 'o'], ['password', 'n'], ['repassword', 'r'], ['token', 'tk']]],
   ['resetTel sends the new number as username', () => users().resetTel('139', '123456'), '/mobile/member/editUsername', [['username', '139'], ['code', '123456'], ['token', 'tk']]],
   ['forget puts the code last and sends no token', () => users().forget('138', 'c', 'p', 'r'), '/mobile/member/getPassword', [['mobile', '138'], ['password', 'p'], ['repassword', 'r'], ['code', 'c']]],
   ['companyAuth', () => users().companyAuth('某公司', 'data:x'), '/mobile/member/companyAuth', [['token', 'tk'], ['license_pic', 'data:x'], ['company', '某公司']]],
   ['companyAuthStatus', () => users().companyAuthStatus(), '/mobile/member/companyAuthStatus', [['token', 'tk']]],
-  ['memberAuth', () => users().memberAuth('王', 'id', '1', '2', '3'), '/mobile/member/memberAuth',
+  ['memberAuth', () => users().memberAuth(identity), '/mobile/member/memberAuth',
     [['token', 'tk'], ['nickname', '王'], ['idcard_num', 'id'], ['idcard_1', '1'], ['idcard_2', '2'], ['idcard_3', '3']]],
   ['memberAuthStatus', () => users().memberAuthStatus(), '/mobile/member/memberAuthStatus', [['token', 'tk']]],
   ['msgList', () => users().msgList(), '/mobile/member/msgList', [['token', 'tk']]],
@@ -53,7 +55,7 @@ const cases: [string, () => { post(): Promise<unknown> }, string, [string, strin
   ['replace puts the address before the region', () => users().replace(110105, '路1号'), '/mobile/member/editArea', [['token', 'tk'], ['address', '路1号'], ['area_id', '110105']]],
   ['sendCode', () => sms().sendCode('138', { sendCodeTime: 0 }), '/mobile/sms/sendCode', [['mobile', '138']]],
   ['verifyCode', () => sms().verifyCode('138', '654321'), '/mobile/sms/verifyCode', [['mobile', '138'], ['code', '654321']]],
-  ['car add sends the plate as number', () => cars().add('京A12345', 3, 1, 7, '13', 30, 'data:f', ''), '/mobile/member/addCar',
+  ['car add sends the plate as number', () => cars().add(newCar), '/mobile/member/addCar',
     [['token', 'tk'], ['number', '京A12345'], ['carmodel_id', '3'], ['has_ladder', '1'], ['driver_id', '7'], ['carlength', '13'], ['load', '30'], ['front_pic', 'data:f'], ['vehicle_license', '']]],
   ['car remove', () => cars().remove(4), '/mobile/member/delCar', [['token', 'tk'], ['car_id', '4']]],
   ['car update', () => cars().update(4, 8, '9.6', 20), '/mobile/member/editCar', [['token', 'tk'], ['car_id', '4'], ['driver_id', '8'], ['carlength', '9.6'], ['load', '20']]],
@@ -66,7 +68,12 @@ const cases: [string, () => { post(): Promise<unknown> }, string, [string, strin
   ['goods search with regions', () => goods().search(3, 110105, '310000'), '/mobile/index/contentGoodsList',
     [['token', 'tk'], ['start_areaid', '110105'], ['end_areaid', '310000'], ['page', '3']]],
   ['goods add: the sixteen fields in order after the token',
-    () => goods().add(110105, 310115, '2027-01-05', '上午', 0, '钢材', 30, '', '', 10, '王经理', '13800000000', 110105, '路1号', '备注', 1280),
+    () => goods().add({
+      // given out of order: the body keeps its own order
+      distance: 1280, zip: '备注', contact_address: '路1号', contact_areaid: 110105, contact_tel: '13800000000', contacter: '王经理',
+      car_length: 10, carmodel_id: '', goods_num: '', goods_weight: 30, goods_name: '钢材', has_invoice: 0, loading_timeslot: '上午',
+      loading_time: '2027-01-05', end_areaid: 310115, start_areaid: 110105,
+    }),
     '/mobile/contentgoods/post', [['token', 'tk'], ['start_areaid', '110105'], ['end_areaid', '310115'], ['loading_time', '2027-01-05'],
       ['loading_timeslot', '上午'], ['has_invoice', '0'], ['goods_name', '钢材'], ['goods_weight', '30'], ['goods_num', ''], ['carmodel_id', ''],
       ['car_length', '10'], ['contacter', '王经理'], ['contact_tel', '13800000000'], ['contact_areaid', '110105'], ['contact_address', '路1号'],
@@ -82,7 +89,10 @@ const cases: [string, () => { post(): Promise<unknown> }, string, [string, strin
     [['token', 'tk'], ['status', ''], ['page', '']]],
   ['bid my page 0 stays 0', () => bids().my(1, 0), '/mobile/member/myBidList', [['token', 'tk'], ['status', '1'], ['page', '0']]],
   ['car source add: the fourteen fields in order, then the token',
-    () => carSources().add(440306, 110105, '2027-01-05', '下午', 0, 9000, 4, '', '李师傅', '13900000000', '', '', '备注', 2300),
+    () => carSources().add({
+      start_areaid: 440306, end_areaid: 110105, loading_time: '2027-01-05', loading_timeslot: '下午', has_invoice: 0, price: 9000, cars_id: 4,
+      zip: '备注', zip2: '', contacter: '李师傅', contact_tel: '13900000000', contact_areaid: '', contact_address: '', distance: 2300,
+    }),
     '/mobile/contentcars/post', [['start_areaid', '440306'], ['end_areaid', '110105'], ['loading_time', '2027-01-05'], ['loading_timeslot', '下午'],
       ['has_invoice', '0'], ['price', '9000'], ['cars_id', '4'], ['zip2', ''], ['contacter', '李师傅'], ['contact_tel', '13900000000'],
       ['contact_areaid', ''], ['contact_address', ''], ['zip', '备注'], ['distance', '2300'], ['token', 'tk']]],
@@ -129,9 +139,9 @@ describe('service wire forms', () => {
 
   it('sends the token first with every photo, so that the service checks it before it reads a photo', async () => {
     await users().companyAuth('某公司', 'data:x').post();
-    await users().memberAuth('王', 'id', '1', '2', '3').post();
+    await users().memberAuth(identity).post();
     await users().editAvatar('data:a').post();
-    await cars().add('京A12345', 3, 1, 7, '13', 30, 'data:f', '').post();
+    await cars().add(newCar).post();
     expect(sent.map((r) => r.form[0])).toEqual(Array(4).fill(['token', 'tk']));
   });
 });

@@ -13,9 +13,7 @@ import { carService, ownVehicle, type CarRecord } from '../../services/carServic
 import { goodsService, type GoodsRecord } from '../../services/goodsService';
 import { PRICE_LOW } from '../cCar/rules';
 import { watchLanePrice } from '../../lanePrice';
-
-/** The lowest freight a carrier may offer, per kilometre of the route. */
-export const MIN_PRICE_PER_KM = 5;
+import { PRICE_PER_KM } from '../../priceBands';
 
 /** What the offer screen is opened with: a list row, or the three fields of a bid already placed. */
 type OfferParam = Partial<GoodsRecord> & { id: Id; showDialog?: boolean };
@@ -32,7 +30,7 @@ type OfferItem = Partial<GoodsRecord> & {
 /** Whether a price is under the floor of a route; a route without a length has none. */
 export function belowFloor(price: number | '', distance: unknown): boolean {
   const km = Number(distance) || 0;
-  return km > 0 && (price === '' ? 0 : price) < km * MIN_PRICE_PER_KM;
+  return km > 0 && (price === '' ? 0 : price) < km * PRICE_PER_KM.bid.min;
 }
 
 /**

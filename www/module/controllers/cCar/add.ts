@@ -83,8 +83,7 @@ export function add(ctx: ScreenContext) {
       if (!dict.checkText(d.zip2) || !dict.checkText(d.zip)) return;
       void ctx
         .use(cCarService)
-        .add(d.start_areaid, d.end_areaid, d.loading_time, d.loading_timeslot, d.has_invoice, d.price, d.cars_id, d.zip2, d.contacter,
-          d.contact_tel, d.contact_areaid, d.contact_address, d.zip, d.distance)
+        .add(d)
         .success((r: ReplyEnvelope) => {
           if (succeeded(r)) setAddress('view/cCar/my');
           showToast(r.msg);

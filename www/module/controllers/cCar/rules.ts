@@ -2,12 +2,10 @@ import { same } from '../../../shell/loose';
 import type { UserRecord } from '../../../shell/types';
 import { NOT_GRABBED, orderState, partyOf, type OrderFacts } from '../../orderControls';
 import type { CarSourceRecord } from '../../services/cCarService';
+import { PRICE_PER_KM } from '../../priceBands';
 
 export const PRICE_LOW = '您的报价低于市场价，请重新输入.';
 const PRICE_HIGH = '您的报价高于市场价，请重新输入.';
-
-/** Yuan per kilometre that a return trip may ask: both ends are allowed. */
-const BAND = { low: 5, high: 8 } as const;
 
 /**
  * The refusal a price earns on a route of `distance` kilometres, or null inside the band.
@@ -16,8 +14,8 @@ const BAND = { low: 5, high: 8 } as const;
 export function priceRefusal(price: unknown, distance: unknown): string | null {
   const p = Number(price ?? 0);
   const d = Number(distance ?? 0);
-  if (p < BAND.low * d) return PRICE_LOW;
-  if (p > BAND.high * d) return PRICE_HIGH;
+  if (p < PRICE_PER_KM.carSource.min * d) return PRICE_LOW;
+  if (p > PRICE_PER_KM.carSource.max * d) return PRICE_HIGH;
   return null;
 }
 

@@ -72,8 +72,7 @@ export function add(ctx: ScreenContext) {
       if (d.goods_weight === '') return showToast(WEIGHT_MISSING, 'refusal');
       if (!dict.checkText(d.zip)) return;
       void goods
-        .add(d.start_areaid, d.end_areaid, d.loading_time, d.loading_timeslot, d.has_invoice, d.goods_name, d.goods_weight, d.goods_num,
-          d.carmodel_id, d.car_length, d.contacter, d.contact_tel, d.contact_areaid, d.contact_address, d.zip, d.distance)
+        .add(d)
         .success((r: ReplyEnvelope) => {
           if (succeeded(r)) setAddress('view/goods/my');
           showToast(r.msg);

@@ -15,8 +15,7 @@ export function memberAuth(ctx: ScreenContext) {
     /** photos are the data URLs of the prepared pictures */
     data: { nickname: '', idcard_num: '', idcard_1: '', idcard_2: '', idcard_3: '' },
     submit() {
-      const d = s.data;
-      void users.memberAuth(d.nickname, d.idcard_num, d.idcard_1, d.idcard_2, d.idcard_3).success(backOnSuccess).post();
+      void users.memberAuth(s.data).success(backOnSuccess).post();
     },
   });
   return s;
