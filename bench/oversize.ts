@@ -1,49 +1,14 @@
-import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from './market';
+import { floodPost, mb, percentile, probe, residentBytes } from './flooding';
 
 const FLOOD = 60;
 const BODY_BYTES = Math.floor(15.9 * 1024 * 1024);
 const PROBES = 200;
 const GOAL_P95_MS = 100;
 const GOAL_RSS_GROWTH_MB = 64;
-
-/** One post of `bytes` to a public list, sent in chunks as a client would, whatever the service answers. */
-function oversizePost(base: string, bytes: number, chunk: Buffer): Promise<void> {
-  return new Promise((resolve) => {
-    const url = new URL('/mobile/index/contentCarsList', base);
-    const req = http.request(url, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': bytes },
-    }, (res) => {
-      res.resume();
-      res.on('end', resolve);
-    });
-    req.on('error', () => resolve());
-    let sent = 0;
-    const write = () => {
-      while (sent < bytes) {
-        const n = Math.min(chunk.length, bytes - sent);
-        sent += n;
-        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void req.once('drain', write);
-      }
-      req.end();
-    };
-    write();
-  });
-}
-
-/** Milliseconds a small request takes. */
-async function probe(base: string): Promise<number> {
-  const t0 = performance.now();
-  const res = await fetch(`${base}/mobile/carmodel/modelList`, { method: 'POST' });
-  await res.text();
-  return performance.now() - t0;
-}
-
-const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-const mb = (bytes: number) => bytes / 1024 / 1024;
 
 /**
  * A flood of oversize posts against the service in this process: its memory
@@ -54,7 +19,7 @@ export async function oversizeFlood(): Promise<void> {
   console.log(`\n${FLOOD} posts of ${mb(BODY_BYTES).toFixed(1)} MB to a public list, all at once, while a small request is timed`);
   const noPages = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-no-pages-'));
   const service = await startService(noPages, async () => {});
-  const rss = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${service.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  const rss = () => residentBytes(service.pid);
   try {
     const idle: number[] = [];
     for (let i = 0; i < PROBES; i++) idle.push(await probe(service.base));
@@ -63,7 +28,7 @@ export async function oversizeFlood(): Promise<void> {
     const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rss())), 20);
     const chunk = Buffer.alloc(64 * 1024, 'a');
     const t0 = performance.now();
-    const flood = Promise.all(Array.from({ length: FLOOD }, () => oversizePost(service.base, BODY_BYTES, chunk)));
+    const flood = Promise.all(Array.from({ length: FLOOD }, () => floodPost(service.base, '/mobile/index/contentCarsList', BODY_BYTES, chunk)));
     const during: number[] = [];
     let done = false;
     void flood.then(() => (done = true));

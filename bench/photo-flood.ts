@@ -1,8 +1,8 @@
-import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from './market';
+import { floodPost, mb, percentile, probe, residentBytes } from './flooding';
 
 const FLOOD = 250;
 const BODY_BYTES = Math.floor(13.5 * 1024 * 1024);
@@ -12,46 +12,14 @@ const GOAL_P99_MS = 200;
 /** The same flood against the service that read every photo body before it looked at the session. */
 const BEFORE = { peakMb: 2161, p99Ms: 6800 };
 
-/** One anonymous photo post: a token nobody holds, then a photo field of `bytes`, sent whatever the service answers. */
-function photoPost(base: string, route: string, bytes: number, chunk: Buffer): Promise<void> {
-  return new Promise((resolve) => {
-    const head = Buffer.from(`token=${'0'.repeat(64)}&avatar=data%3Aimage%2Fjpeg%3Bbase64%2C`);
-    const req = http.request(new URL(route, base), {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': bytes },
-    }, (res) => {
-      res.resume();
-      res.on('end', resolve);
-    });
-    req.on('error', () => resolve());
-    req.write(head);
-    let sent = head.length;
-    const write = () => {
-      while (sent < bytes) {
-        const n = Math.min(chunk.length, bytes - sent);
-        sent += n;
-        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void req.once('drain', write);
-      }
-      req.end();
-    };
-    write();
-  });
-}
-
-async function probe(base: string): Promise<number> {
-  const t0 = performance.now();
-  const res = await fetch(`${base}/mobile/carmodel/modelList`, { method: 'POST' });
-  await res.text();
-  return performance.now() - t0;
-}
-
-const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-const mb = (bytes: number) => bytes / 1024 / 1024;
+/** An anonymous photo post begins with a token nobody holds, then its photo field. */
+const PHOTO_HEAD = Buffer.from(`token=${'0'.repeat(64)}&avatar=data%3Aimage%2Fjpeg%3Bbase64%2C`);
 
 /** One flood against a fresh service with `env`; its memory peak and a small request's p99 meanwhile. */
 async function flood(env: Record<string, string>): Promise<{ peakMb: number; beforeMb: number; p99Ms: number; probes: number }> {
   const noPages = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-no-pages-'));
   const service = await startService(noPages, async () => {}, env);
-  const rss = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${service.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  const rss = () => residentBytes(service.pid);
   try {
     for (let i = 0; i < 50; i++) await probe(service.base);
     const before = rss();
@@ -59,7 +27,7 @@ async function flood(env: Record<string, string>): Promise<{ peakMb: number; bef
     const sampler = setInterval(() => (peak = Math.max(peak, rss())), 20);
     const chunk = Buffer.alloc(64 * 1024, 'A');
     let done = false;
-    const posts = Promise.all(Array.from({ length: FLOOD }, (_, i) => photoPost(service.base, ROUTES[i % ROUTES.length], BODY_BYTES, chunk)))
+    const posts = Promise.all(Array.from({ length: FLOOD }, (_, i) => floodPost(service.base, ROUTES[i % ROUTES.length], BODY_BYTES, chunk, PHOTO_HEAD)))
       .then(() => (done = true));
     const during: number[] = [];
     while (!done || during.length < 200) during.push(await probe(service.base));

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -22,6 +23,8 @@ const NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/;
 export default fp(async function photoServing(app: FastifyInstance) {
   const store = app.photos;
   if ('dir' in store) {
+    // made here rather than at the first upload, so the file server does not start on a folder that is not there
+    await fs.mkdir(store.dir, { recursive: true });
     await app.register(fastifyStatic, {
       root: store.dir,
       prefix: '/uploads/',
