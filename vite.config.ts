@@ -5,6 +5,7 @@ import { offlineShell } from './vite.pwa.js';
 import { firstRequest } from './scripts/vite-first-request.js';
 import { eagerCompile, firstScreenModule, firstScreenPreload } from './scripts/vite-first-screen.js';
 import { precompress } from './scripts/vite-precompress.js';
+import { FIRST_LIST } from './www/pages/indexFirstList.js';
 import { vantLayers } from './scripts/vite-vant-layers.js';
 
 /** Vant's icon font is replaced by the few icons of www/shell/icons.css. */
@@ -25,6 +26,15 @@ const FIRST_SCREENS = { 'index.html': FIRST_SCREEN };
 /** The table of every screen's loaders, which the index page's first screen does without. */
 const SCREEN_TABLE = 'shell/router/screenTable.ts';
 
+/** Where the build puts the first-screen renderer, under the pages' folder. */
+export const FIRST_SCREEN_RENDERER_DIR = 'server';
+
+/** The Vue plugin and the first-screen loaders serve the renderer too; the rest only make the pages. */
+const BOTH = ['vite:vue', 'no-vant-icon-font', 'first-screen-module'];
+function clientOnly(p: Plugin): Plugin {
+  return BOTH.includes(p.name) ? p : { ...p, applyToEnvironment: (env) => env.name === 'client' };
+}
+
 const pages = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule', 'test'];
 
 export default defineConfig(({ mode }) => ({
@@ -39,17 +49,27 @@ export default defineConfig(({ mode }) => ({
     firstScreenModule('www', FIRST_SCREEN),
     firstScreenPreload('www', FIRST_SCREENS, SCREEN_TABLE),
     eagerCompile('www', FIRST_SCREENS),
-    // The find screen opens on the first page of car sources for any region (cCarService.search(1, 0, 0)).
-    firstRequest(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_HOST ?? '', {
-      'index.html': {
-        routes: ['', 'view/public/find'],
-        path: '/mobile/index/contentCarsList',
-        params: { start_areaid: '', end_areaid: '', page: 1 },
-      },
-    }),
+    firstRequest(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_HOST ?? '', { 'index.html': FIRST_LIST }),
     precompress(),
     ...offlineShell(),
-  ],
+  ].map(clientOnly),
+  // One build makes the pages and, beside them, the module the service writes the index page's
+  // first screen with (see server/src/http/firstScreen.ts).
+  builder: {},
+  environments: {
+    ssr: {
+      // Vue and the rest are bundled in: the service may run the pages' folder from anywhere. Vue's
+      // builds for bundlers, as the pages take them, leave its template compiler out.
+      resolve: { noExternal: true, conditions: ['module'] },
+      build: {
+        outDir: resolve(import.meta.dirname, 'dist', FIRST_SCREEN_RENDERER_DIR),
+        emptyOutDir: true,
+        copyPublicDir: false,
+        // Widgets loaded on demand stay in chunks of their own, never loaded by the service.
+        rollupOptions: { input: resolve(import.meta.dirname, 'www/pages/index.server.ts'), output: { codeSplitting: true } },
+      },
+    },
+  },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     // Chunks of the previous build stay, so pages already open keep loading their lazy screens

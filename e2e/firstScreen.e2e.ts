@@ -1,6 +1,6 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { addVehicle, publishCarSource } from './market';
-import { menuEntry, registerMember, requestsSoFar, seedStore, sent, signIn } from './support';
+import { indexAsBuilt, menuEntry, registerMember, requestsSoFar, seedStore, sent, signIn } from './support';
 
 const CARS = '/mobile/index/contentCarsList';
 const rows = (page: Page) => page.locator('#main [data-region="main/index"] .find-item');
@@ -30,7 +30,8 @@ test.describe("the index page's first screen", () => {
     await seedStore(page, { first_find: true });
   });
 
-  test("a visitor's first list is asked for once, with the page, and shown like any other", async ({ page }) => {
+  test("a visitor's first list is asked for once, with the page as built (a static host), and shown like any other", async ({ page }) => {
+    await indexAsBuilt(page);
     const lists = sent(page, CARS);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -1,15 +1,18 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { content, nextFrames, recordToasts, registerMember, requestsSoFar, runtimeLog, seedStore, signIn, simulateRuntime, stored, toast, toastsShown } from './support';
+import { content, indexAsBuilt, nextFrames, recordToasts, registerMember, requestsSoFar, runtimeLog, seedStore, signIn, simulateRuntime, stored, toast, toastsShown } from './support';
 
 const mask = (page: Page) => page.locator('.loading-mask:not(.fading)');
 
-/** Notes the region of every screen as it is mounted, from the page's start or, `now`, from here on. */
+/**
+ * Notes the region of every screen as it is mounted, from the page's start or, `now`, from here on.
+ * A first screen the service wrote into the page is not mounted, and a page opening elsewhere drops it.
+ */
 async function noteMounts(page: Page, now = false): Promise<void> {
   const note = () => {
     const order: string[] = ((window as any).__mounted = []);
     new MutationObserver((records) => {
       for (const r of records) for (const n of r.addedNodes) {
-        if (n instanceof HTMLElement && n.classList.contains('screen')) order.push(n.parentElement?.dataset.region ?? n.parentElement?.id ?? '?');
+        if (n instanceof HTMLElement && n.classList.contains('screen') && !n.closest('[data-painted]')) order.push(n.parentElement?.dataset.region ?? n.parentElement?.id ?? '?');
       }
     }).observe(document, { childList: true, subtree: true });
   };
@@ -35,9 +38,10 @@ const carSources = Array.from({ length: 3 }, (_, i) => ({
   loading_time: '2026-12-30', loading_timeslot: '上午', number: `京A1234${i}`, car_length: 13, carmodel: '平板', addtime: 1798000000,
 }));
 
-/** The find screen of a returning visitor (no tour), showing the three car sources. */
+/** The find screen of a returning visitor (no tour), showing the three car sources; the page asks for them itself. */
 async function openFind(page: Page): Promise<void> {
   await seedStore(page, { first_find: true });
+  await indexAsBuilt(page);
   await page.route('**/mobile/index/contentCarsList', (r) => r.fulfill({ json: { status: 1, msg: '', data: carSources } }));
   await page.goto('/index.html#view/public/find');
   await expect(content(page).locator('.find-item')).toHaveCount(3);
@@ -112,6 +116,7 @@ test.describe('page start and regions', () => {
   });
 
   test('an address outside the table changes no screen', async ({ page }) => {
+    await indexAsBuilt(page);
     await noteMounts(page);
     await page.goto('/index.html#view/public/find');
     await expect(content(page).locator('.screen')).toHaveCount(1);

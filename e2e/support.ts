@@ -90,6 +90,13 @@ export async function seedStore(page: Page, values: Record<string, unknown>, ori
   }, values);
 }
 
+/**
+ * Serves the index page as the build wrote it, as a static host would, without the
+ * first screen the service writes into it: the page asks for its first list itself.
+ */
+export const indexAsBuilt = (page: Page) =>
+  page.route(/\/index\.html([?#].*)?$/, (route) => route.fulfill({ path: 'dist/index.html', contentType: 'text/html; charset=utf-8' }));
+
 /** Stores a signed-in user, as sign-in does. */
 export async function signIn(page: Page, member: Member): Promise<void> {
   await seedStore(page, { user: { ...member.record, isLogin: true }, mobile: member.mobile });

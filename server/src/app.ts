@@ -19,6 +19,7 @@ import storage from './plugins/storage.js';
 import requestLog from './plugins/requestLog.js';
 import errors from './plugins/errors.js';
 import pages from './plugins/pages.js';
+import firstScreenPage from './http/firstScreen.js';
 import purge from './plugins/purge.js';
 import laneAlerts from './plugins/laneAlerts.js';
 import { logQuietly } from './plugins/requestLog.js';
@@ -85,6 +86,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     await app.register(photoPosts);
     await app.register(apiDocs);
     for (const group of routeGroups) await app.register(group);
+    await app.register(firstScreenPage);
     // Photos are files served: logged only at debug, as the built pages are.
     await app.register(async (files) => {
       files.addHook('onRequest', logQuietly);

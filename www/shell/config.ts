@@ -2,13 +2,15 @@ import { mask } from './mask';
 import { carNumberPicker, cityPicker, datePicker } from './pickers';
 
 const env = import.meta.env;
+/** The page's own origin; the service writing a first screen into a page has none, and asks by path. */
+const origin = globalThis.location?.origin ?? '';
 
 /** The app's settings; nothing else is configurable. */
 export const settings = {
   /** the API host, without a trailing "/" */
-  apiHost: (env.VITE_API_HOST as string | undefined) || location.origin,
+  apiHost: (env.VITE_API_HOST as string | undefined) || origin,
   /** the update host, publishing "/version" and "/wgt/<version>.wgt" with its ".sig" */
-  updateHost: (env.VITE_UPDATE_HOST as string | undefined) || location.origin,
+  updateHost: (env.VITE_UPDATE_HOST as string | undefined) || origin,
   /** public key (base64 SPKI, ECDSA P-256) that update packages must be signed with */
   updateKey: (env.VITE_UPDATE_KEY as string | undefined) || '',
   /** offered when an update cannot be installed; without one, the failure is only reported */

@@ -35,6 +35,8 @@ function runtimeMask(): Mask {
 }
 
 function overlayMask(): Mask {
+  /** overlays not drawn yet: one hidden before it was ever drawn (its reply was at hand) goes at once, without a fade */
+  const undrawn = new WeakSet<HTMLElement>();
   return {
     show() {
       const overlay = document.createElement('div');
@@ -45,13 +47,17 @@ function overlayMask(): Mask {
       overlay.setAttribute('aria-label', WAITING_TEXT);
       overlay.innerHTML = `<div class="loading-mask-box">${'<i></i>'.repeat(8)}</div>`;
       document.body.appendChild(overlay);
+      undrawn.add(overlay);
+      requestAnimationFrame(() => undrawn.delete(overlay));
       document.getElementById('main')?.setAttribute('aria-busy', 'true');
       announce(WAITING_TEXT);
     },
     hide() {
-      const overlays = [...document.querySelectorAll<HTMLElement>('.loading-mask:not(.leaving)')];
-      if (!overlays.length) return;
+      const shown = [...document.querySelectorAll<HTMLElement>('.loading-mask:not(.leaving)')];
+      for (const o of shown) if (undrawn.has(o)) o.remove();
+      if (!shown.length) return;
       document.getElementById('main')?.removeAttribute('aria-busy');
+      const overlays = shown.filter((o) => !undrawn.has(o));
       for (const o of overlays) o.classList.add('leaving');
       setTimeout(() => {
         for (const o of overlays) o.classList.add('fading');
@@ -61,4 +67,7 @@ function overlayMask(): Mask {
   };
 }
 
-export const mask: Mask = getRuntime() ? runtimeMask() : overlayMask();
+/** The service writing a first screen into a page shows no mask. */
+const noMask: Mask = { show() {}, hide() {} };
+
+export const mask: Mask = getRuntime() ? runtimeMask() : typeof document === 'undefined' ? noMask : overlayMask();

@@ -83,3 +83,13 @@ export function paging<T>(fetch: (page: number) => Request, options: PagingOptio
   }) as Paging<T>;
   return p;
 }
+
+/**
+ * Page 1 afresh for a list whose filter changed, seen from its top: left scrolled to where
+ * the old rows ended, the new rows would show from their end, and the marker, in view
+ * there, would ask at once for a page nobody scrolled to.
+ */
+export function startOver(list: Paging<unknown>): void {
+  window.scrollTo(0, 0);
+  list.reload();
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheHolder, createXajax, plainRequest, SESSION_EXPIRED, type RequestOwner, type Request } from './request';
+import { CacheHolder, createXajax, forgetPaintedReplies, paintReply, plainRequest, SESSION_EXPIRED, type RequestOwner, type Request } from './request';
 import { $store } from './store';
 
 /** Network boundary: every fetch the layer makes, answered by `reply`. */
@@ -164,6 +164,32 @@ describe('session expiry', () => {
     expect(seen).toBe(!signsOut);
     expect($store.get('user') === null).toBe(signsOut);
     expect(location.hash === '#view/user/login').toBe(signsOut);
+  });
+});
+
+describe('replies that came with the page', () => {
+  afterEach(() => forgetPaintedReplies());
+
+  it('answer the first request to their address and body at once, through the whole chain, and only that one', async () => {
+    const painted = { status: 1, msg: '', data: [{ id: 7 }] };
+    paintReply(`${location.origin}/mobile/list`, { a: '', page: 1 }, painted);
+    const got: unknown[] = [];
+    const other = createXajax()('/mobile/list').param({ a: 'x', page: 1 }).success((r: unknown) => got.push(['other', r]));
+    const first = createXajax()('/mobile/list').param({ a: '', page: 1 }).success((r: unknown) => got.push(['first', r])).alway(() => got.push('always'));
+    void first.post();
+    // answered within post(), before any other turn: a screen built from it holds the rows at once
+    expect(got).toEqual([['first', painted], 'always']);
+    expect(overlays()).toBe(0);
+    await other.post();
+    await createXajax()('/mobile/list').param({ a: '', page: 1 }).post();
+    expect(sent.map((s) => s.body)).toEqual(['a=x&page=1', 'a=&page=1']);
+  });
+
+  it('are forgotten when no request took them', async () => {
+    paintReply(`${location.origin}/mobile/list`, { page: 1 }, { status: 1, msg: '', data: [] });
+    forgetPaintedReplies();
+    await createXajax()('/mobile/list').param({ page: 1 }).post();
+    expect(sent).toHaveLength(1);
   });
 });
 

@@ -62,6 +62,23 @@ for (const { url, body, ...entry } of globalThis.window?.__earlyReplies ?? []) {
 }
 
 /**
+ * Replies that came with the page, by address and body: the service wrote them, and
+ * the screen they fill, into the page, so the screen taking that markup over must hold
+ * the same rows at once. Each answers one request, synchronously, within its post().
+ */
+const painted = new Map<string, unknown>();
+
+/** Answers the next request to `url` with `params` at once with `reply`. */
+export function paintReply(url: string, params: Params, reply: unknown): void {
+  painted.set(earlyKey(url, formBody(params)), reply);
+}
+
+/** Forgets the painted replies no request has taken. */
+export function forgetPaintedReplies(): void {
+  painted.clear();
+}
+
+/**
  * The early reply to the same address and body, if one is on its way or has
  * just arrived: it is taken out, and follows `signal` from then on as if it
  * had been sent with it.
@@ -122,6 +139,14 @@ export class Request {
     if (cached !== undefined) {
       const deliver = () => this.finish('success', cached);
       return this.sync ? Promise.resolve(deliver()) : new Promise((r) => setTimeout(() => r(deliver()), 0));
+    }
+    const paintedKey = painted.size ? earlyKey(this.url, formBody(params)) : '';
+    if (painted.has(paintedKey)) {
+      const reply = painted.get(paintedKey);
+      painted.delete(paintedKey);
+      this.holder?.put(key, reply);
+      this.finish('success', reply);
+      return Promise.resolve();
     }
     return this.send(params).then((result) => {
       if (this.owner?.closed) return this.drop();

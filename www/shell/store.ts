@@ -30,7 +30,8 @@ export const $store = {
 };
 
 function read<T>(key: string): T | null {
-  const text = localStorage.getItem(key);
+  // The service writing a visitor's first screen into a page reads an empty store.
+  const text = globalThis.localStorage?.getItem(key) ?? null;
   if (text === null) return null;
   try {
     return JSON.parse(text) as T;

@@ -39,7 +39,9 @@ export function formRefusals(body: BodySchema, session: SessionRule): string[] {
 const operationId = (method: string, url: string) => {
   const words = url.replace(/^\/mobile\//, '').split(/[/:]+/).filter(Boolean);
   const name = words.map((w, i) => (i ? w[0].toUpperCase() + w.slice(1) : w)).join('');
-  return url.startsWith('/mobile/') ? name : `${method.toLowerCase()}${name[0].toUpperCase()}${name.slice(1)}`;
+  // the root path ("/") has no words: its operation is named by its method alone
+  if (url.startsWith('/mobile/') || !name) return name || method.toLowerCase();
+  return `${method.toLowerCase()}${name[0].toUpperCase()}${name.slice(1)}`;
 };
 
 /**

@@ -1,3 +1,4 @@
+import { DEMO_KEY } from './demoSwitch';
 import { insideNativeApp, lazyRuntime } from './nativeApp';
 import type { Runtime } from './runtime';
 import { createSimulatedRuntime, type SimulatedOptions } from './simulated';
@@ -6,7 +7,6 @@ import type { ViewFrame } from './views';
 export type { Runtime, Position, PullCaptions } from './runtime';
 export type { LngLat, MapMarker, MapView } from './map';
 
-const DEMO_KEY = 'sim-runtime';
 
 /**
  * The simulated runtime is on when a test set window.__SIM_RUNTIME__ before the
@@ -30,6 +30,8 @@ function demoOptions(): SimulatedOptions | null {
  * browser's first screen.
  */
 function detect(): Runtime | null {
+  // the service writing a first screen into a page has no runtime
+  if (typeof window === 'undefined') return null;
   const framed = (window.frameElement as ViewFrame | null)?.runtime;
   if (framed) return framed;
   const options = window.__SIM_RUNTIME__ ?? demoOptions();

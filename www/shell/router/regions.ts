@@ -1,11 +1,15 @@
 import { nextTick, type App } from 'vue';
 import { currentRoute } from '../address';
-import { NOT_BUILT, Screen, type Frame, type ScreenContext } from '../screen';
+import { $config } from '../config';
+import { getRuntime } from '../platform';
+import { forgetPaintedReplies, paintReply } from '../request';
+import { NOT_BUILT, Screen, type Frame } from '../screen';
 import type { RegionName } from '../types';
-import { loadScreen, screenTable } from './routes';
-import { takeParam } from './params';
+import { loadScreen, screenTable, type ScreenModule } from './routes';
 import { createScreenApp, beforeScreenBuilt } from './screenApp';
+import { screenContext } from './screenContext';
 import { FRAME_ROUTE } from './historyTable';
+import { endPainted, replayEvents, takePainted, type Painted } from './painted';
 import { presentScreen } from './screenHeading';
 
 interface Region {
@@ -24,8 +28,8 @@ interface Region {
 const blank = (): Region => ({ el: null, route: '', screen: null, app: null, state: null, loads: 0, loading: null });
 const regions: Record<RegionName, Region> = { main: blank(), 'main/index': blank() };
 
-/** Fade-in after a screen is built: 200 ms, exponential ease-in. */
-const FADE_IN = 'opacity 200ms cubic-bezier(0.95, 0.05, 0.795, 0.035)';
+/** Fade-in after a screen is built: 200 ms, exponential ease-in (base.css). */
+const FADE_IN = 'opacity var(--region-fade)';
 
 let onNotBuilt: () => void = () => {};
 
@@ -85,6 +89,13 @@ async function build(region: Region, name: RegionName, route: string, load: numb
     region.route = '';
     return;
   }
+  if (name === 'main') {
+    const painted = takePainted(el);
+    // inside a runtime the page's first script has hidden the painted screen: it is built anew
+    const adoptable = painted && !getRuntime() && route === FRAME_ROUTE && painted.route === currentRoute();
+    if (adoptable && (await adopt(region, route, load, painted))) return;
+    endPainted(el);
+  }
   closeRegion(region);
   el.style.transition = 'none';
   el.style.opacity = '0';
@@ -93,14 +104,7 @@ async function build(region: Region, name: RegionName, route: string, load: numb
   if (load !== region.loads) return;
   const screen = new Screen(route, name);
   region.screen = screen;
-  beforeScreenBuilt();
-  let state: object | typeof NOT_BUILT;
-  try {
-    state = await mod.action(contextFor(screen, name));
-  } catch (e) {
-    console.error(e);
-    state = {};
-  }
+  const state = await runAction(mod, screen);
   if (load !== region.loads) return screen.close();
   if (state === NOT_BUILT) {
     screen.close();
@@ -125,32 +129,90 @@ async function build(region: Region, name: RegionName, route: string, load: numb
   requestAnimationFrame(() => {
     el.style.transition = FADE_IN;
     el.style.opacity = '1';
-    // The index page's first screen comes without the table of the other screens, fetched once a
-    // screen inside the frame (or without one) has faded in and been painted in full, so it never
-    // holds up the first rows. A fade that did not run, or was cut short, holds nothing up.
-    if (route !== FRAME_ROUTE) {
-      const fades = (el.getAnimations?.() ?? []).map((a) => a.finished.catch(() => {}));
-      void Promise.all(fades).then(() => requestAnimationFrame(() => setTimeout(() => void screenTable().catch(() => {}), 0)));
-    }
+    if (route !== FRAME_ROUTE) afterFades(el, false, fetchScreenTable);
   });
 }
 
-function contextFor(screen: Screen, name: RegionName): ScreenContext {
+/**
+ * Takes over the frame and the content screen that came written into the page. Both
+ * actions run before either template takes over its markup, as the content screen
+ * marks its entry in the frame's menu; the markup, faded in as the page was painted,
+ * is neither built again nor faded again. False when it cannot be taken over: the
+ * frame is then built as any other.
+ */
+async function adopt(region: Region, route: string, load: number, painted: Painted): Promise<boolean> {
+  const inner = regions['main/index'];
+  const el = region.el!;
+  const [frameModule, innerModule] = await Promise.all([
+    loadScreen(route),
+    loadScreen(painted.route),
+    // Taken over once it has faded in, so that building the screens' state and binding the
+    // templates does not hold up the frames of its fade.
+    new Promise<void>((resolve) => afterFades(el, true, resolve)),
+  ]);
+  if (load !== region.loads) return true;
+  const frameHost = el.querySelector<HTMLElement>(':scope > .screen');
+  const innerEl = frameHost?.querySelector<HTMLElement>('[data-region="main/index"]');
+  const innerHost = innerEl?.querySelector<HTMLElement>(':scope > .screen');
+  if (!frameHost || !innerEl || !innerHost) return false;
+
+  const frame = new Screen(route, 'main');
+  region.screen = frame;
+  const frameState = await runAction(frameModule, frame);
+  if (load !== region.loads) return (frame.close(), true);
+  if (frameState === NOT_BUILT) return (closeRegion(region), false);
+  region.state = frameState;
+
+  const innerLoad = ++inner.loads;
+  inner.route = painted.route;
+  inner.el = innerEl;
+  const content = new Screen(painted.route, 'main/index');
+  inner.screen = content;
+  for (const r of painted.replies) paintReply($config.baseUrl + r.path, r.params, r.reply);
+  const innerState = await runAction(innerModule, content);
+  forgetPaintedReplies();
+  if (load !== region.loads || innerLoad !== inner.loads) return (content.close(), true);
+  if (innerState === NOT_BUILT) return (closeRegion(region), false);
+
+  region.app = createScreenApp(frameModule.view, frameState, true);
+  region.app.mount(frameHost);
+  inner.app = createScreenApp(innerModule.view, innerState, true);
+  inner.app.mount(innerHost);
+  inner.state = innerState;
+  presentScreen(frameHost);
+  presentScreen(innerHost);
+  void replayEvents(endPainted(el));
+  fetchScreenTable();
+  return true;
+}
+
+/** Runs a screen's action; one that throws gives an empty state. */
+async function runAction(mod: ScreenModule, screen: Screen): Promise<object | typeof NOT_BUILT> {
+  beforeScreenBuilt();
+  try {
+    return await mod.action(contextFor(screen, screen.region));
+  } catch (e) {
+    console.error(e);
+    return {};
+  }
+}
+
+/** Runs `then` once the fades running on `el` (and inside it, with `subtree`) are over; a fade cut short holds nothing up. */
+function afterFades(el: HTMLElement, subtree: boolean, then: () => void): void {
+  const fades = (el.getAnimations?.({ subtree }) ?? []).map((a) => a.finished.catch(() => {}));
+  void Promise.all(fades).then(then);
+}
+
+/**
+ * The index page's first screen comes without the table of the other screens, fetched once a
+ * screen inside the frame (or without one) has faded in and been painted in full, so it never
+ * holds up the first rows.
+ */
+function fetchScreenTable(): void {
+  requestAnimationFrame(() => setTimeout(() => void screenTable().catch(() => {}), 0));
+}
+
+function contextFor(screen: Screen, name: RegionName) {
   const frame = name === 'main/index' && regions.main.route === FRAME_ROUTE ? (regions.main.state as Frame | null) : null;
-  return {
-    screen,
-    route: screen.route,
-    region: name,
-    frame,
-    use: (def) => screen.use(def),
-    param: (p) => takeParam(p),
-    onClose: (fn) => screen.onClose(fn),
-    onShow: (fn) => screen.onShow(fn),
-    every: (ms, fn) => screen.every(ms, fn),
-    after(ms, fn) {
-      const id = setTimeout(fn, ms);
-      screen.onClose(() => clearTimeout(id));
-    },
-    notBuilt: () => NOT_BUILT,
-  };
+  return screenContext(screen, name, frame);
 }

@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import { coverList, uncoverList } from '../../../shell/coveredList';
-import { paging } from '../../../shell/paging';
+import { paging, startOver } from '../../../shell/paging';
 import { regionFilters } from '../../../shell/regionFilters';
 import { show } from '../../../shell/router';
 import type { Request } from '../../../shell/request';
@@ -26,6 +26,6 @@ export function find(ctx: ScreenContext) {
   // back from a screen opened over it, the list is filtered as it was (before the filters are watched: no second request)
   s.region.choose(uncoverList(ctx, s.list));
   // picking the same region again is no change
-  ctx.onClose(watch([() => s.region.from.id, () => s.region.to.id], () => s.list.reload()));
+  ctx.onClose(watch([() => s.region.from.id, () => s.region.to.id], () => startOver(s.list)));
   return s;
 }

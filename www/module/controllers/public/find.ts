@@ -104,7 +104,7 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
 
 /**
  * Settles once the fade-ins of the regions around `el` have ended (they begin
- * in the frame after the screen is mounted), so that the tour comes over rows
+ * in the frame after the screen is mounted, or ran as the page was painted), so that the tour comes over rows
  * already in full view instead of over rows still fading in.
  */
 async function fadedIn(el: HTMLElement): Promise<void> {
@@ -112,7 +112,8 @@ async function fadedIn(el: HTMLElement): Promise<void> {
   await nextFrame();
   const fades = (document.getAnimations?.() ?? []).filter((a) => {
     const target = (a.effect as KeyframeEffect | null)?.target;
-    return 'transitionProperty' in a && target instanceof Element && target.contains(el);
+    // a region's fade: the transition of a screen built here, or the animation of one painted with the page
+    return ('transitionProperty' in a || 'animationName' in a) && target instanceof Element && target.contains(el);
   });
   await Promise.all(fades.map((a) => a.finished.catch(() => {})));
   // and the rows have been painted once in full view
