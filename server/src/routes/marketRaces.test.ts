@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceProcess, testApp, together, type ServiceProcess, type TestApp } from '../testing.js';
 import type { ReplyEnvelope } from '../http/envelope.js';
 import type { SignedIn } from './memberFixtures.js';
-import { addCar, driverOf, member, orderOf, pastGrace, placeBid, publishCarSource, publishGoods } from './marketFixtures.js';
+import { addCar, driverOf, member, orderOf, pastGrace, placeBid, publishCarSource, publishGoods, tomorrow } from './marketFixtures.js';
 
 /*
  * Requests sent all at once, half of them to a second service process on the
@@ -33,6 +33,20 @@ const liveOrders = async (goods: number[]) =>
   (await t.app.db.selectFrom('orders').select('id').where('status', '>=', 0).where('goods_id', 'in', goods).execute()).length;
 
 describe('racing requests', { timeout: 30_000 }, () => {
+  it('take at most 50 open offers of one shipper however many publishes arrive at once', async () => {
+    const shipper = await member(t, 0);
+    for (let i = 0; i < 44; i++) await publishGoods(t, shipper);
+    const form = {
+      token: shipper.token, start_areaid: '110105', end_areaid: '310115', loading_time: tomorrow(), loading_timeslot: '上午',
+      has_invoice: 0, goods_name: '钢材', goods_weight: 30, goods_num: '', carmodel_id: '', car_length: 10, contacter: '', contact_tel: '',
+      contact_areaid: '', contact_address: '', zip: '', distance: 0,
+    };
+    const replies = await race(Array.from({ length: 20 }, (): Request => ['/mobile/contentgoods/post', form]));
+    expect(wins(replies)).toBe(6);
+    expect(replies.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(Array(14).fill('您在发布中的货源已有50条，成交或过期后再发布'));
+    expect((await t.app.db.selectFrom('content_goods').select('id').where('member_id', '=', shipper.uid).execute()).length).toBe(50);
+  });
+
   it('let exactly one of many shippers grab a car source', async () => {
     const carrier = await member(t, 1);
     const source = await publishCarSource(t, carrier, await vehicleOf(carrier));
