@@ -55,7 +55,7 @@ export default async function listRoutes(app: FastifyInstance) {
 
   /** One page as every viewer sees it, kept for a moment. */
   const pageOf = <T>(read: (filter: RouteFilter, page: number) => Promise<T>) => {
-    const cache = shortCache<T>(db, LIST_TABLES);
+    const cache = shortCache<T>(db, LIST_TABLES, settings.listCacheMs);
     return (body: { start_areaid: string; end_areaid: string; page: string }) => {
       const filter = routeOf(body);
       const page = pageNumber(body.page);
