@@ -12,4 +12,4 @@ if [ ! -f build/server/main.js ]; then
   echo "no build here: run \`npm run build\` (or \`npm start\`) first" >&2
   exit 2
 fi
-exec node --max-semi-space-size=4 --heap-growing-percent=30 build/server/main.js
+exec node --max-semi-space-size=4 --heap-growing-percent=30 --expose-gc build/server/main.js
