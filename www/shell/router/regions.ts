@@ -146,9 +146,9 @@ async function adopt(region: Region, route: string, load: number, painted: Paint
   const [frameModule, innerModule] = await Promise.all([
     loadScreen(route),
     loadScreen(painted.route),
-    // Taken over once it has faded in, so that building the screens' state and binding the
-    // templates does not hold up the frames of its fade.
-    new Promise<void>((resolve) => afterFades(el, true, resolve)),
+    // Taken over once it has faded in and its last frame, fully shown, is on screen, so that
+    // building the screens' state and binding the templates holds up no frame of its fade.
+    new Promise<void>((resolve) => afterFades(el, true, () => afterNextPaint(resolve))),
   ]);
   if (load !== region.loads) return true;
   const frameHost = el.querySelector<HTMLElement>(':scope > .screen');
@@ -203,13 +203,18 @@ function afterFades(el: HTMLElement, subtree: boolean, then: () => void): void {
   void Promise.all(fades).then(then);
 }
 
+/** Runs `then` once the next frame has been painted. */
+function afterNextPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
 /**
  * The index page's first screen comes without the table of the other screens, fetched once a
  * screen inside the frame (or without one) has faded in and been painted in full, so it never
  * holds up the first rows.
  */
 function fetchScreenTable(): void {
-  requestAnimationFrame(() => setTimeout(() => void screenTable().catch(() => {}), 0));
+  afterNextPaint(() => void screenTable().catch(() => {}));
 }
 
 function contextFor(screen: Screen, name: RegionName) {
