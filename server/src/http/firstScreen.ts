@@ -84,10 +84,13 @@ function encoded(html: string): Page {
 }
 
 /**
- * A browser opening the page, not a script fetching it: the service worker keeps the page
- * as built, whose first screen is built with the rows of the moment it is opened.
+ * A browser opening the page, or the app's service worker fetching it for a page being
+ * opened (it marks that fetch as a navigation preload), not a script fetching it: the
+ * service worker keeps the page as built, whose first screen is built with the rows of
+ * the moment it is opened.
  */
 function opensPage(req: FastifyRequest): boolean {
+  if (req.headers['service-worker-navigation-preload'] !== undefined) return true;
   const dest = req.headers['sec-fetch-dest'];
   return dest === undefined ? /text\/html/.test(String(req.headers.accept ?? '')) : dest === 'document';
 }
