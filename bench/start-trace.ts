@@ -41,8 +41,8 @@ const KINDS: [string, RegExp][] = [
 ];
 const kindOf = (name: string) => KINDS.find(([, re]) => re.test(name))?.[0] ?? 'other';
 
-/** Self time of each event (its time less that of the events inside it) on one thread, from `from` to `to` (µs). */
-function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, number> {
+/** Self time of each kind of work (its time less that of the work inside it) on one thread, from `from` to `to` (µs). */
+function selfTimes(events: TraceEvent[], from: number, to: number, by: (name: string) => string = kindOf): Map<string, number> {
   const spans = events.filter((e) => e.ph === 'X' && e.dur !== undefined && e.ts < to && e.ts + e.dur! > from)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const totals = new Map<string, number>();
@@ -50,7 +50,7 @@ function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, 
   const close = (upTo: number) => {
     while (stack.length && stack.at(-1)!.end <= upTo) {
       const done = stack.pop()!;
-      const kind = done.event.name === 'RunTask' ? 'other' : kindOf(done.event.name);
+      const kind = done.event.name === 'RunTask' ? 'other' : by(done.event.name);
       totals.set(kind, (totals.get(kind) ?? 0) + done.self);
     }
   };
@@ -119,9 +119,9 @@ try {
   const tasks = main.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur! >= 30_000 && e.ts < end && e.ts >= zero);
   if (tasks.length) console.log('tasks of 30 ms or more before it:');
   for (const t of tasks) {
-    const inside = selfTimes(main, t.ts, t.ts + t.dur!);
-    const most = [...inside].sort((a, b) => b[1] - a[1])[0];
-    console.log(`  at ${ms((t.ts - zero) / 1000)}, ${ms(t.dur! / 1000)}, mostly ${most[0]}`);
+    const inside = selfTimes(main, t.ts, t.ts + t.dur!, (name) => name);
+    const most = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms`);
+    console.log(`  at ${ms((t.ts - zero) / 1000)}, ${ms(t.dur! / 1000)}: ${most.join(', ')}`);
   }
   await context.close();
 } finally {
