@@ -15,7 +15,7 @@ const PHONE_GOAL = 1.2;
 const WARM_GOAL = 1.1;
 export const VIEW = { viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 /** A phone network: 150 ms round trip and 1.6 Mbit/s down (750 kbit/s up) on every request. */
-export const PHONE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const PHONE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 /** The fade-in of a region once its screen is built, as the app's region manager runs it. */
 const FADE_IN = 'opacity 200ms cubic-bezier(0.95, 0.05, 0.795, 0.035)';
 const STATIC_PAGE = 'bench-static.html';
@@ -33,7 +33,7 @@ declare global {
  * anything above it (a tour, another screen) and fully faded in. Plain text, because the
  * TypeScript runner wraps the bench's own functions in a helper the page lacks.
  */
-export const WATCH_ROWS = `(() => {
+const WATCH_ROWS = `(() => {
   let inDom = 0;
   const opaque = (el) => {
     for (let e = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 0.99) return false;
@@ -71,7 +71,7 @@ export const WATCH_ROWS = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-export type Timing = NonNullable<Window['__rows']>;
+type Timing = NonNullable<Window['__rows']>;
 
 /** One start of the page in a context with the CPU slowed down, on loopback or the phone network; `watch` runs right before it. */
 export async function timedStart(context: BrowserContext, url: string, phone: boolean, watch: (page: Page) => Promise<unknown> = async () => {}): Promise<Timing> {
@@ -208,7 +208,7 @@ const quantile = (xs: number[], q: number) => {
   const lo = Math.floor(at);
   return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
 };
-export const median = (xs: number[]) => quantile(xs, 0.5);
+const median = (xs: number[]) => quantile(xs, 0.5);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function printLoaded(loaded: Loaded[]): Loaded[] {
