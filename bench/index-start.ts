@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { atMost, type Figure } from './figures';
 import type { Service } from './market';
+import { phoneLink, type Link } from './phoneLink';
 
 /** Pairs of starts (the app's, the static page's) for each figure; each pair is some seconds on the phone network. */
 const PAIRS = Number(process.env.BENCH_RUNS) || 15;
@@ -14,8 +15,6 @@ const PHONE_GOAL = 1.2;
 /** A start from the kept build, on either network. */
 const WARM_GOAL = 1.1;
 export const VIEW = { viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
-/** A phone network: 150 ms round trip and 1.6 Mbit/s down (750 kbit/s up) on every request. */
-const PHONE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 /** The fade-in of a region once its screen is built, as the app's region manager runs it. */
 const FADE_IN = 'opacity 200ms cubic-bezier(0.95, 0.05, 0.795, 0.035)';
 const STATIC_PAGE = 'bench-static.html';
@@ -73,15 +72,14 @@ const WATCH_ROWS = `(() => {
 
 type Timing = NonNullable<Window['__rows']>;
 
-/** One start of the page in a context with the CPU slowed down, on loopback or the phone network; `watch` runs right before it. */
-export async function timedStart(context: BrowserContext, url: string, phone: boolean, watch: (page: Page) => Promise<unknown> = async () => {}): Promise<Timing> {
+/**
+ * One start of the page in a context with the CPU slowed down, from `url` (the service's
+ * address on loopback or through the phone link); `watch` runs right before it.
+ */
+export async function timedStart(context: BrowserContext, url: string, watch: (page: Page) => Promise<unknown> = async () => {}): Promise<Timing> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (phone) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', PHONE);
-  }
   await page.addInitScript(WATCH_ROWS);
   // Waiting on a console message keeps the test tool's own scripts out of the page while it starts.
   const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'rows-shown', timeout: 60_000 });
@@ -92,16 +90,16 @@ export async function timedStart(context: BrowserContext, url: string, phone: bo
 }
 
 /** One start in a fresh context (empty cache and store). */
-async function coldStart(browser: Browser, url: string, phone: boolean): Promise<Timing> {
+async function coldStart(browser: Browser, url: string): Promise<Timing> {
   const context = await browser.newContext(VIEW);
   try {
-    return await timedStart(context, url, phone);
+    return await timedStart(context, url);
   } finally {
     await context.close();
   }
 }
 
-/** A first visit at full speed, which leaves the build kept by the service worker. */
+/** A first visit at full CPU speed, which leaves the build kept by the service worker. */
 export async function keepBuild(context: BrowserContext, url: string): Promise<void> {
   const first = await context.newPage();
   await first.goto(url);
@@ -109,12 +107,12 @@ export async function keepBuild(context: BrowserContext, url: string): Promise<v
   await first.close();
 }
 
-/** The second start of a context whose first visit left the build kept by the service worker. */
-async function warmStart(browser: Browser, url: string, phone: boolean): Promise<Timing> {
+/** The second start of a context whose first visit (at full speed on `link`) left the build kept by the service worker. */
+async function warmStart(browser: Browser, url: string, link: Link | null): Promise<Timing> {
   const context = await browser.newContext(VIEW);
   try {
-    await keepBuild(context, url);
-    return await timedStart(context, url, phone);
+    await (link ? link.atFullSpeed(() => keepBuild(context, url)) : keepBuild(context, url));
+    return await timedStart(context, url);
   } finally {
     await context.close();
   }
@@ -143,17 +141,14 @@ function wavesOf(requests: { req: Request; start: number; end: number; late: boo
 }
 
 /**
- * A start at full CPU speed on the phone network, whose round trip sets the
- * waves well apart, that notes every script and style sheet the page loads,
+ * A start at full CPU speed through the phone link (`base`), whose round trip sets
+ * the waves well apart, that notes every script and style sheet the page loads,
  * and copies the finished screen with its styles for the static page.
  */
 async function firstLoad(browser: Browser, base: string): Promise<{ loaded: Loaded[]; staticHtml: string }> {
   const context = await browser.newContext(VIEW);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', PHONE);
     const pending: Promise<{ req: Request; file: string; raw: number; gzip: number; sent: number; start: number; end: number } | null>[] = [];
     page.on('requestfinished', (req) => {
       if (!['script', 'stylesheet'].includes(req.resourceType()) && !/\.(js|css)$/.test(new URL(req.url()).pathname)) return;
@@ -259,24 +254,29 @@ function pairedFigure(kind: Kind, pairs: Pair[]): Figure {
 /** The index page's first start as a visitor, up to the first row of the find screen, against a static page of the same screen. */
 export async function indexStart(browser: Browser, service: Service): Promise<Figure[]> {
   console.log('index page start up to the first row of the find screen');
-  const { loaded, staticHtml } = await firstLoad(browser, service.base);
-  const first = printLoaded(loaded);
-  writeStatic(service.pagesDir, staticHtml);
-
-  const app = `${service.base}/index.html`;
-  const still = `${service.base}/${STATIC_PAGE}`;
+  const phone = await phoneLink(service.base);
   const pairs = new Map<Kind, Pair[]>(KINDS.map((k) => [k, []]));
-  // Each start of the app beside a start of its limit made right before or after it, so that
-  // what slows the machine for a while slows both; the order flips each round.
-  for (let round = 0; round < PAIRS; round++) {
-    for (const kind of KINDS) {
-      const startApp = () => (kind.warm ? warmStart(browser, app, kind.phone) : coldStart(browser, app, kind.phone));
-      const startStill = () => coldStart(browser, still, kind.phone);
-      const pair = round % 2
-        ? { still: await startStill(), app: await startApp() }
-        : { app: await startApp(), still: await startStill() };
-      pairs.get(kind)!.push(pair);
+  let first: Loaded[];
+  try {
+    const { loaded, staticHtml } = await firstLoad(browser, phone.base);
+    first = printLoaded(loaded);
+    writeStatic(service.pagesDir, staticHtml);
+    // Each start of the app beside a start of its limit made right before or after it, so that
+    // what slows the machine for a while slows both; the order flips each round.
+    for (let round = 0; round < PAIRS; round++) {
+      for (const kind of KINDS) {
+        const base = kind.phone ? phone.base : service.base;
+        const app = `${base}/index.html`;
+        const startApp = () => (kind.warm ? warmStart(browser, app, kind.phone ? phone : null) : coldStart(browser, app));
+        const startStill = () => coldStart(browser, `${base}/${STATIC_PAGE}`);
+        const pair = round % 2
+          ? { still: await startStill(), app: await startApp() }
+          : { app: await startApp(), still: await startStill() };
+        pairs.get(kind)!.push(pair);
+      }
     }
+  } finally {
+    await phone.close();
   }
   const runs = (ts: Timing[]) => ts.map((t) => t.shown.toFixed(0)).join(' ');
   console.log(`

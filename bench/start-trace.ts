@@ -15,6 +15,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path';
 import { CPU_SLOWDOWN, keepBuild, timedStart, VIEW } from './index-start';
 import { SERVICE, seedMarket, startService } from './market';
+import { phoneLink } from './phoneLink';
 
 interface TraceEvent {
   name: string;
@@ -73,13 +74,14 @@ if (!fs.existsSync(path.join(dist, 'index.html')) || !fs.existsSync(SERVICE)) {
   process.exit(1);
 }
 const service = await startService(dist, (db) => seedMarket(db, 2000));
+const link = await phoneLink(service.base);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
 try {
-  const url = `${service.base}/index.html`;
+  const url = `${phone ? link.base : service.base}/index.html`;
   const context = await browser.newContext(VIEW);
-  if (warm) await keepBuild(context, url);
+  if (warm) await link.atFullSpeed(() => keepBuild(context, url));
   let page: Page | null = null;
-  const rows = await timedStart(context, url, phone, async (p) => {
+  const rows = await timedStart(context, url, async (p) => {
     page = p;
     await browser.startTracing(p, { categories: ['devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-devtools.timeline'] });
   });
@@ -126,5 +128,6 @@ try {
   await context.close();
 } finally {
   await browser.close();
+  await link.close();
   await service.close();
 }
