@@ -9,6 +9,7 @@ import { loadScreen, screenTable, type ScreenModule } from './routes';
 import { createScreenApp, beforeScreenBuilt } from './screenApp';
 import { screenContext } from './screenContext';
 import { FRAME_ROUTE } from './historyTable';
+import { afterFades, afterNextPaint } from './fades';
 import { endPainted, replayEvents, takePainted, type Painted } from './painted';
 import { presentScreen } from './screenHeading';
 
@@ -195,17 +196,6 @@ async function runAction(mod: ScreenModule, screen: Screen): Promise<object | ty
     console.error(e);
     return {};
   }
-}
-
-/** Runs `then` once the fades running on `el` (and inside it, with `subtree`) are over; a fade cut short holds nothing up. */
-function afterFades(el: HTMLElement, subtree: boolean, then: () => void): void {
-  const fades = (el.getAnimations?.({ subtree }) ?? []).map((a) => a.finished.catch(() => {}));
-  void Promise.all(fades).then(then);
-}
-
-/** Runs `then` once the next frame has been painted. */
-function afterNextPaint(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then, 0));
 }
 
 /**
