@@ -90,10 +90,10 @@ export default defineConfig(({ mode }) => ({
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `www/${p}.html`)])),
       output: {
         // A phone opens a few connections per host: a first screen of twenty small files waits
-        // several round trips where a few files wait one. Small shared chunks are copied into
-        // the chunks that use them instead.
+        // several round trips where a few files wait one. Small shared chunks are not copied into
+        // their users, though: copying them makes the bundler wrap every module of every chunk
+        // to keep their order, some 2.5 kB (gzip) more of the first screen's code, run at start.
         codeSplitting: {
-          inlineChunks: { maxSize: 4096 },
           // Two files for the index page's first screen: what two or more entry pages load at
           // start ("shell"), and the visitors' frame and find screen with what they import ("first").
           groups: [

@@ -1,18 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, BrowserContext, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { atMost, type Figure } from './figures';
 import type { Service } from './market';
+import { phoneLink, type Link } from './phoneLink';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 11;
-const CPU_SLOWDOWN = 4;
+/** Pairs of starts (the app's, the static page's) for each figure; each pair is some seconds on the phone network. */
+const PAIRS = Number(process.env.BENCH_RUNS) || 15;
+export const CPU_SLOWDOWN = 4;
 const BUDGET_BYTES = 50 * 1024;
-const LOOPBACK_GOAL = 1.15;
-const PHONE_GOAL = 1.4;
-const VIEW = { viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
-/** A phone network: 150 ms round trip and 1.6 Mbit/s down (750 kbit/s up) on every request. */
-const PHONE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const LOOPBACK_GOAL = 1.1;
+const PHONE_GOAL = 1.2;
+/** A start from the kept build, on either network. */
+const WARM_GOAL = 1.1;
+export const VIEW = { viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 /** The fade-in of a region once its screen is built, as the app's region manager runs it. */
 const FADE_IN = 'opacity 200ms cubic-bezier(0.95, 0.05, 0.795, 0.035)';
 const STATIC_PAGE = 'bench-static.html';
@@ -70,42 +72,47 @@ const WATCH_ROWS = `(() => {
 
 type Timing = NonNullable<Window['__rows']>;
 
-/** One start of the page in a context with the CPU slowed down, on loopback or the phone network. */
-async function timedStart(context: BrowserContext, url: string, phone: boolean): Promise<Timing> {
+/**
+ * One start of the page in a context with the CPU slowed down, from `url` (the service's
+ * address on loopback or through the phone link); `watch` runs right before it.
+ */
+export async function timedStart(context: BrowserContext, url: string, watch: (page: Page) => Promise<unknown> = async () => {}): Promise<Timing> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (phone) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', PHONE);
-  }
   await page.addInitScript(WATCH_ROWS);
   // Waiting on a console message keeps the test tool's own scripts out of the page while it starts.
   const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'rows-shown', timeout: 60_000 });
+  await watch(page);
   await page.goto(url);
   await shown;
   return (await page.evaluate(() => window.__rows))!;
 }
 
 /** One start in a fresh context (empty cache and store). */
-async function coldStart(browser: Browser, url: string, phone: boolean): Promise<Timing> {
+async function coldStart(browser: Browser, url: string): Promise<Timing> {
   const context = await browser.newContext(VIEW);
   try {
-    return await timedStart(context, url, phone);
+    return await timedStart(context, url);
   } finally {
     await context.close();
   }
 }
 
-/** The second start of a context whose first visit, at full speed, left the build kept by the service worker. */
-async function warmStart(browser: Browser, url: string, phone: boolean): Promise<Timing> {
+/** A first visit at full CPU speed, which leaves the build kept by the service worker. */
+export async function keepBuild(context: BrowserContext, url: string): Promise<void> {
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await first.close();
+}
+
+/** The second start of a context whose first visit (at full speed on `link`) left the build kept by the service worker. */
+async function warmStart(browser: Browser, url: string, link: Link | null): Promise<Timing> {
   const context = await browser.newContext(VIEW);
   try {
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await first.close();
-    return await timedStart(context, url, phone);
+    await (link ? link.atFullSpeed(() => keepBuild(context, url)) : keepBuild(context, url));
+    return await timedStart(context, url);
   } finally {
     await context.close();
   }
@@ -134,17 +141,14 @@ function wavesOf(requests: { req: Request; start: number; end: number; late: boo
 }
 
 /**
- * A start at full CPU speed on the phone network, whose round trip sets the
- * waves well apart, that notes every script and style sheet the page loads,
+ * A start at full CPU speed through the phone link (`base`), whose round trip sets
+ * the waves well apart, that notes every script and style sheet the page loads,
  * and copies the finished screen with its styles for the static page.
  */
 async function firstLoad(browser: Browser, base: string): Promise<{ loaded: Loaded[]; staticHtml: string }> {
   const context = await browser.newContext(VIEW);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', PHONE);
     const pending: Promise<{ req: Request; file: string; raw: number; gzip: number; sent: number; start: number; end: number } | null>[] = [];
     page.on('requestfinished', (req) => {
       if (!['script', 'stylesheet'].includes(req.resourceType()) && !/\.(js|css)$/.test(new URL(req.url()).pathname)) return;
@@ -192,10 +196,14 @@ function writeStatic(pagesDir: string, html: string): void {
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(html, { level: 9 }));
 }
 
-const median = (xs: number[]) => {
+/** The value at fraction `q` of the sorted values, between neighbours where it falls between two. */
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
 };
+const median = (xs: number[]) => quantile(xs, 0.5);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function printLoaded(loaded: Loaded[]): Loaded[] {
@@ -208,48 +216,82 @@ function printLoaded(loaded: Loaded[]): Loaded[] {
   return first;
 }
 
+/** One start of the app's page and one of the static page, run back to back, which first flipping each round. */
+interface Pair {
+  app: Timing;
+  still: Timing;
+}
+
+/** How a start of the app is made, and the goal its paired ratio to the static page is held to. */
+interface Kind {
+  name: string;
+  phone: boolean;
+  warm: boolean;
+  goal: number;
+}
+
+const KINDS: Kind[] = [
+  { name: 'index page to the first row, loopback', phone: false, warm: false, goal: LOOPBACK_GOAL },
+  { name: 'index page to the first row, phone network', phone: true, warm: false, goal: PHONE_GOAL },
+  { name: 'index page to the first row, warm start, loopback', phone: false, warm: true, goal: WARM_GOAL },
+  { name: 'index page to the first row, warm start, phone network', phone: true, warm: true, goal: WARM_GOAL },
+];
+
+/** A figure from its pairs: the median of the per-pair ratios, with their middle half (IQR). */
+function pairedFigure(kind: Kind, pairs: Pair[]): Figure {
+  const ratios = pairs.map((p) => p.app.shown / p.still.shown);
+  const app = median(pairs.map((p) => p.app.shown));
+  const still = median(pairs.map((p) => p.still.shown));
+  const iqr = `${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)}`;
+  return {
+    name: kind.name,
+    value: `${app.toFixed(0)} ms`,
+    limit: `the static page's ${still.toFixed(0)} ms (median of ${pairs.length} paired ratios, IQR ${iqr})`,
+    ...atMost(median(ratios), kind.goal),
+  };
+}
+
 /** The index page's first start as a visitor, up to the first row of the find screen, against a static page of the same screen. */
 export async function indexStart(browser: Browser, service: Service): Promise<Figure[]> {
   console.log('index page start up to the first row of the find screen');
-  const { loaded, staticHtml } = await firstLoad(browser, service.base);
-  const first = printLoaded(loaded);
-  writeStatic(service.pagesDir, staticHtml);
-
-  const starts = {
-    app: { loopback: [] as Timing[], phone: [] as Timing[] },
-    still: { loopback: [] as Timing[], phone: [] as Timing[] },
-    warm: { loopback: [] as Timing[], phone: [] as Timing[] },
-  };
-  for (let i = 0; i < RUNS; i++) {
-    for (const phone of [false, true]) {
-      const net = phone ? 'phone' : 'loopback';
-      starts.app[net].push(await coldStart(browser, `${service.base}/index.html`, phone));
-      starts.still[net].push(await coldStart(browser, `${service.base}/${STATIC_PAGE}`, phone));
-      starts.warm[net].push(await warmStart(browser, `${service.base}/index.html`, phone));
+  const phone = await phoneLink(service.base);
+  const pairs = new Map<Kind, Pair[]>(KINDS.map((k) => [k, []]));
+  let first: Loaded[];
+  try {
+    const { loaded, staticHtml } = await firstLoad(browser, phone.base);
+    first = printLoaded(loaded);
+    writeStatic(service.pagesDir, staticHtml);
+    // Each start of the app beside a start of its limit made right before or after it, so that
+    // what slows the machine for a while slows both; the order flips each round.
+    for (let round = 0; round < PAIRS; round++) {
+      for (const kind of KINDS) {
+        const base = kind.phone ? phone.base : service.base;
+        const app = `${base}/index.html`;
+        const startApp = () => (kind.warm ? warmStart(browser, app, kind.phone ? phone : null) : coldStart(browser, app));
+        const startStill = () => coldStart(browser, `${base}/${STATIC_PAGE}`);
+        const pair = round % 2
+          ? { still: await startStill(), app: await startApp() }
+          : { app: await startApp(), still: await startStill() };
+        pairs.get(kind)!.push(pair);
+      }
     }
+  } finally {
+    await phone.close();
   }
-  const shown = (ts: Timing[]) => median(ts.map((t) => t.shown));
   const runs = (ts: Timing[]) => ts.map((t) => t.shown.toFixed(0)).join(' ');
-  console.log(`\ncold start, fresh context, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} (ms to the first row on screen):`);
-  for (const net of ['loopback', 'phone'] as const) {
-    console.log(`  ${net.padEnd(8)} app    ${shown(starts.app[net]).toFixed(0)} (in the document at ${median(starts.app[net].map((t) => t.inDom)).toFixed(0)}; runs ${runs(starts.app[net])})`);
-    console.log(`  ${net.padEnd(8)} static ${shown(starts.still[net]).toFixed(0)} (runs ${runs(starts.still[net])})`);
+  console.log(`
+starts, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} pairs each (ms to the first row on screen; a cold start in a fresh context, a warm one the second visit with the build kept by the service worker):`);
+  for (const kind of KINDS) {
+    const ps = pairs.get(kind)!;
+    console.log(`  ${kind.name}`);
+    console.log(`    app    ${runs(ps.map((p) => p.app))}${kind.warm ? '' : ` (in the document at median ${median(ps.map((p) => p.app.inDom)).toFixed(0)})`}`);
+    console.log(`    static ${runs(ps.map((p) => p.still))}`);
+    console.log(`    ratio  ${ps.map((p) => (p.app.shown / p.still.shown).toFixed(2)).join(' ')}`);
   }
-  console.log(`warm start, second visit with the build kept by the service worker, same CPU and networks, median of ${RUNS}:`);
-  for (const net of ['loopback', 'phone'] as const) console.log(`  ${net.padEnd(8)} app    ${shown(starts.warm[net]).toFixed(0)} (runs ${runs(starts.warm[net])})`);
   const gzip = first.reduce((n, l) => n + l.gzip, 0);
   const waves = Math.max(...first.map((l) => l.wave));
-  const start = (kind: 'app' | 'warm', net: 'loopback' | 'phone', goal: number): Figure => ({
-    name: `index page to the first row, ${kind === 'warm' ? 'warm start, ' : ''}${net === 'loopback' ? 'loopback' : 'phone network'}`,
-    value: `${shown(starts[kind][net]).toFixed(0)} ms`, limit: `the static page's ${shown(starts.still[net]).toFixed(0)} ms`,
-    ...atMost(shown(starts[kind][net]) / shown(starts.still[net]), goal),
-  });
   return [
-    start('app', 'loopback', LOOPBACK_GOAL),
-    start('app', 'phone', PHONE_GOAL),
-    // a start from the kept build is held to the same goals as one from the network
-    start('warm', 'loopback', LOOPBACK_GOAL),
-    start('warm', 'phone', PHONE_GOAL),
+    ...KINDS.map((kind) => pairedFigure(kind, pairs.get(kind)!)),
     { name: 'JS + CSS before the first row, gzip', value: kb(gzip), limit: `the budget of ${kb(BUDGET_BYTES)}`, ...atMost(gzip / BUDGET_BYTES, 1) },
     { name: 'request waves of JS + CSS before the first row', value: String(waves), limit: 'one wave', ...atMost(waves, 1) },
   ];

@@ -30,8 +30,9 @@ const service = await startService(DIST, async (db) => {
   await sql`analyze`.execute(db);
 });
 const figures: Figure[] = [];
-// BENCH_ONLY=lists measures the public lists alone.
+// BENCH_ONLY=lists measures the public lists alone, BENCH_ONLY=start the index page's start alone.
 const listsOnly = process.env.BENCH_ONLY === 'lists';
+const startOnly = process.env.BENCH_ONLY === 'start';
 try {
   if (!listsOnly) {
     const browser = await chromium.launch({
@@ -44,17 +45,19 @@ try {
       await browser.close();
     }
   }
-  figures.push(...(await listLoad(service)));
-  figures.push(...(await listMemory(service)));
+  if (!startOnly) {
+    figures.push(...(await listLoad(service)));
+    figures.push(...(await listMemory(service)));
+  }
 } finally {
   await service.close();
 }
-if (!listsOnly) {
+if (!listsOnly && !startOnly) {
   figures.push(...(await laneFanout(DIST)));
   figures.push(...(await startedMemory()));
 }
 printFigures(figures);
-if (!listsOnly) {
+if (!listsOnly && !startOnly) {
   await oversizeFlood();
   await photoFlood();
 }

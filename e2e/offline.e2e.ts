@@ -3,7 +3,8 @@ import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { settingsFromEnv } from '../server/src/settings';
-import { registerMember, seedStore, shot, signIn, simulateRuntime } from './support';
+import { addVehicle, km, publishCarSource } from './market';
+import { registerMember, seedStore, sent, shot, signIn, simulateRuntime } from './support';
 
 const ENTRIES = ['index', 'cCar', 'goods', 'message', 'order', 'publish', 'user', 'rule'];
 const frame = (page: Page) => page.locator('.find-regions');
@@ -109,6 +110,29 @@ for (const { who, type, screen, menu: labels, list } of starts) {
     expect(errors).toEqual([]);
   });
 }
+
+test("after one visit, a visitor's start through the worker comes with the newest rows written in, taken over as painted", async ({ context, page, request }) => {
+  await firstVisit(page);
+  await page.close();
+  // published after the first visit: only a page written now shows it
+  const carrier = await registerMember(request, 1, '钱师傅');
+  const price = 7 * km('440306', '110105') + 5;
+  await publishCarSource(request, carrier, await addVehicle(request, carrier), { price });
+  const again = await context.newPage();
+  const messages: string[] = [];
+  again.on('console', (m) => /hydrat/i.test(m.text()) && messages.push(m.text()));
+  const lists = sent(again, '/mobile/index/contentCarsList');
+  const start = await again.goto('/index.html');
+  expect(start!.fromServiceWorker()).toBe(true);
+  expect(await start!.text()).toContain(`￥${price}`);
+  await expect(again.locator('.find-item').filter({ hasText: `￥${price}` }).first()).toBeVisible();
+  // once the page is running: the table of screens comes after its first screen was taken over
+  await expect.poll(() => again.evaluate(() => performance.getEntriesByType('resource').some((e) => /screenTable-/.test(e.name)))).toBe(true);
+  expect(lists).toEqual([]);
+  expect(messages).toEqual([]);
+  await again.getByRole('button', { name: '找货', exact: true }).click();
+  await expect(menu(again).filter({ hasText: '我的投标' })).toBeVisible();
+});
 
 test('a page whose answer does not come, as on a link that is up but carries nothing, is drawn from the kept copy', async ({ context, page }) => {
   await firstVisit(page);

@@ -125,6 +125,33 @@ test.describe("a visitor's index page comes with its first screen", () => {
   });
 });
 
+test("the painted page's style sheets stand where they were linked, fetched by nobody, before every sheet added later", async ({ page }) => {
+  await seedStore(page, { first_find: true });
+  const sheets: string[] = [];
+  page.on('request', (r) => r.resourceType() === 'stylesheet' && sheets.push(new URL(r.url()).pathname));
+  await page.goto('/index.html');
+  await expect(rows(page).first()).toBeVisible();
+  // a screen with sheets of its own, loaded over the painted one
+  await rows(page).first().click();
+  await expect(page.getByPlaceholder('账号/手机号')).toBeVisible();
+  const order = await page.evaluate(() => {
+    const written = [...document.querySelectorAll('link[rel="stylesheet"][disabled]')];
+    const later = [...document.querySelectorAll('link[rel="stylesheet"]:not([disabled])')];
+    const styles = [...document.head.querySelectorAll('style')];
+    return {
+      written: written.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+      later: later.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+      // each written sheet's rules stand in the head, before every sheet the page added afterwards
+      before: later.every((l) => styles.every((s) => s.compareDocumentPosition(l) & Node.DOCUMENT_POSITION_FOLLOWING)),
+    };
+  });
+  expect(order.written.length).toBeGreaterThan(0);
+  expect(order.later.length).toBeGreaterThan(0);
+  expect(order.before).toBe(true);
+  expect(sheets.filter((s) => order.written.includes(s))).toEqual([]);
+  expect(sheets).toEqual(expect.arrayContaining(order.later));
+});
+
 test.describe('a page that opens on another screen never shows the painted one', () => {
   for (const who of ['a shipper', 'a carrier', 'a visitor signing in'] as const) {
     test(`${who}`, async ({ page, request }) => {

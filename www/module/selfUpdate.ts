@@ -1,11 +1,13 @@
 import { $config, settings } from '../shell/config';
-import { showAlert, showConfirm } from '../shell/dialog';
 import { getRuntime, type Runtime } from '../shell/platform';
 import type { Request } from '../shell/request';
 import type { ServiceContext } from '../shell/screen';
 import { packageVerifies } from './packageSignature';
 
 const UPDATE_FOLDER = '_doc/update/';
+
+/** The dialogs of an update, loaded when one is offered: the index page's start goes without them. */
+const dialogs = () => import('../shell/dialog');
 
 /**
  * The version to offer, or null. Any difference in the texts counts, an older
@@ -53,12 +55,13 @@ export async function doUpdate(version: string): Promise<void> {
   const { status, file } = await runtime.download(url, UPDATE_FOLDER).catch(() => ({ status: 0, file: '' }));
   if (status !== 200) {
     runtime.closeWaiting();
-    return showAlert('下载wgt失败！');
+    return (await dialogs()).showAlert('下载wgt失败！');
   }
   runtime.showWaiting('安装wgt文件...');
   // Only a package signed with our key is handed to the runtime: it replaces the app's own code.
   const installed = (await downloadedPackageVerifies(runtime, url, file)) && (await runtime.install(file).catch(() => false));
   runtime.closeWaiting();
+  const { showAlert, showConfirm } = await dialogs();
   switch (afterInstall(installed, settings.downloadPage)) {
     case 'restart':
       await showAlert('应用资源更新完成！');
@@ -94,7 +97,7 @@ export function checkForUpdate(http: ServiceContext): void {
     checkVersion(http)
       .success(async (reply: string) => {
         const version = offeredVersion(runtime.appVersion(), reply);
-        if (version && (await showConfirm('系统有新版本需要更新.'))) await doUpdate(version);
+        if (version && (await (await dialogs()).showConfirm('系统有新版本需要更新.'))) await doUpdate(version);
       })
       .post(),
   );

@@ -3,6 +3,7 @@ import { prepareAnnouncements } from './announce';
 import { getRuntime } from './platform';
 import { back } from './router/back';
 import { HISTORY } from './router/historyTable';
+import { paintedShown } from './router/fades';
 import { attachMainRegion } from './router/regions';
 import { replay } from './router/replay';
 import { $store } from './store';
@@ -36,6 +37,9 @@ export async function startPage(startRule: () => void | Promise<void> = () => {}
   else keepForOffline();
   $store.set('history', HISTORY);
 
+  // A first screen written by the service is taken over once shown, so that its fade, run
+  // without script, never waits for the start's work.
+  await paintedShown();
   await startRule();
   replay();
 }

@@ -22,15 +22,17 @@ const EMPTY_MAIN = '<div id="main"></div>';
 const STYLESHEET = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\.\/(assets\/[^"]+\.css)"[^>]*>/g;
 
 /**
- * The page's style sheets written into it, so that it is drawn as soon as it has come,
- * not one round trip later once they have; their links move to the end of the body,
- * where the page's scripts find them loaded as they expect. A sheet that points at
- * other files by a relative address stays linked: written into the page, that address
- * would lead elsewhere. Built files never change under their hashed names.
+ * The page's style sheets written into it where they were linked, so that it is drawn as
+ * soon as it has come, not one round trip later once they have, with the rules in the same
+ * order as the page's own. Each link stays, disabled (never fetched, no rules) and at the
+ * end of the body, for the page's module loader, which finds a screen's sheet already in
+ * the page by its link and adds no second one. A sheet that points at other files by a
+ * relative address stays linked: written into the page, that address would lead elsewhere.
+ * Built files never change under their hashed names.
  */
 function stylesWritten(html: string, pagesDir: string, sheets: Map<string, string | null>): string {
-  const moved: string[] = [];
-  const written = html.replace(STYLESHEET, (link, file: string) => {
+  const written: string[] = [];
+  const page = html.replace(STYLESHEET, (link, file: string) => {
     if (!sheets.has(file)) {
       let css: string | null = null;
       try {
@@ -42,10 +44,10 @@ function stylesWritten(html: string, pagesDir: string, sheets: Map<string, strin
     }
     const css = sheets.get(file);
     if (!css) return link;
-    moved.push(link);
+    written.push(link.replace(/\s*\/?>$/, ' disabled>'));
     return `<style>${css}</style>`;
   });
-  return written.replace('</body>', () => `${moved.join('')}</body>`);
+  return page.replace('</body>', () => `${written.join('')}</body>`);
 }
 
 interface Page {
@@ -82,10 +84,13 @@ function encoded(html: string): Page {
 }
 
 /**
- * A browser opening the page, not a script fetching it: the service worker keeps the page
- * as built, whose first screen is built with the rows of the moment it is opened.
+ * A browser opening the page, or the app's service worker fetching it for a page being
+ * opened (it marks that fetch as a navigation preload), not a script fetching it: the
+ * service worker keeps the page as built, whose first screen is built with the rows of
+ * the moment it is opened.
  */
 function opensPage(req: FastifyRequest): boolean {
+  if (req.headers['service-worker-navigation-preload'] !== undefined) return true;
   const dest = req.headers['sec-fetch-dest'];
   return dest === undefined ? /text\/html/.test(String(req.headers.accept ?? '')) : dest === 'document';
 }

@@ -7,7 +7,6 @@ import type { ServiceDef } from '../../shell/screen';
 import { $store, quietUser } from '../../shell/store';
 import type { UserRecord } from '../../shell/types';
 import { homeRoute } from '../homeRoute';
-import { startReporting } from '../positionReport';
 import { checkForUpdate, checkVersion, doUpdate } from '../selfUpdate';
 
 export type StartChoice = { kind: 'replay' } | { kind: 'go'; route: string } | { kind: 'stay' };
@@ -41,7 +40,8 @@ export const systemService = ((http) => ({
     loadMapScript();
     const route = currentRoute();
     const user = quietUser();
-    if (user && same(user.type, 1)) startReporting(http);
+    // only a carrier reports: a visitor's start goes without the code
+    if (user && same(user.type, 1)) void import('../positionReport').then((m) => m.startReporting(http));
     const choice = firstScreen({ route, first: truthy($store.get('first')), inRuntime: getRuntime() !== null, user });
     if (choice.kind === 'replay') replay();
     else if (choice.kind === 'go') setAddress(choice.route);

@@ -27,12 +27,24 @@ function keptPage(url: string): Promise<Response | undefined> {
   return matchPrecache(pathname.endsWith('/') ? `${pathname}index.html` : pathname);
 }
 
+/**
+ * The worker's own fetch of a page leaves as a script's, which the service answers with the
+ * page as built (what the worker keeps); marked as a navigation preload, it is answered as the
+ * browser's own request would be: a visitor's index page comes with its first screen written
+ * in, which the page takes over instead of building it. The redirect stays the page's to follow.
+ */
+function asOpened(request: Request): Request {
+  const headers = new Headers(request.headers);
+  headers.set('service-worker-navigation-preload', 'true');
+  return new Request(request.url, { headers, credentials: request.credentials, redirect: 'manual' });
+}
+
 // Registered before the kept files' route, so that pages, which are kept too, go to the network first.
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && url.origin === (self as unknown as WorkerScope).location.origin,
   new NetworkOnly({
     networkTimeoutSeconds: PAGE_TIMEOUT_SECONDS,
-    plugins: [{ handlerDidError: ({ request }) => keptPage(request.url) }],
+    plugins: [{ requestWillFetch: ({ request }) => Promise.resolve(asOpened(request)), handlerDidError: ({ request }) => keptPage(request.url) }],
   }),
 );
 

@@ -11,7 +11,7 @@ export const PAINTED_META = 'first-screen';
 /** Put on the document by that script when the page opens elsewhere: the painted screen stays hidden (base.css). */
 export const UNPAINTED_CLASS = 'unpainted';
 /** On "main": the route of the content screen painted into its frame; it also runs the painted fade-in (base.css). */
-const ROUTE_ATTR = 'data-painted';
+export const ROUTE_ATTR = 'data-painted';
 const REPLIES_ID = 'painted-replies';
 
 /**

@@ -9,6 +9,7 @@ import { loadScreen, screenTable, type ScreenModule } from './routes';
 import { createScreenApp, beforeScreenBuilt } from './screenApp';
 import { screenContext } from './screenContext';
 import { FRAME_ROUTE } from './historyTable';
+import { afterFades, afterNextPaint } from './fades';
 import { endPainted, replayEvents, takePainted, type Painted } from './painted';
 import { presentScreen } from './screenHeading';
 
@@ -146,9 +147,9 @@ async function adopt(region: Region, route: string, load: number, painted: Paint
   const [frameModule, innerModule] = await Promise.all([
     loadScreen(route),
     loadScreen(painted.route),
-    // Taken over once it has faded in, so that building the screens' state and binding the
-    // templates does not hold up the frames of its fade.
-    new Promise<void>((resolve) => afterFades(el, true, resolve)),
+    // Taken over once it has faded in and its last frame, fully shown, is on screen, so that
+    // building the screens' state and binding the templates holds up no frame of its fade.
+    new Promise<void>((resolve) => afterFades(el, true, () => afterNextPaint(resolve))),
   ]);
   if (load !== region.loads) return true;
   const frameHost = el.querySelector<HTMLElement>(':scope > .screen');
@@ -197,19 +198,13 @@ async function runAction(mod: ScreenModule, screen: Screen): Promise<object | ty
   }
 }
 
-/** Runs `then` once the fades running on `el` (and inside it, with `subtree`) are over; a fade cut short holds nothing up. */
-function afterFades(el: HTMLElement, subtree: boolean, then: () => void): void {
-  const fades = (el.getAnimations?.({ subtree }) ?? []).map((a) => a.finished.catch(() => {}));
-  void Promise.all(fades).then(then);
-}
-
 /**
  * The index page's first screen comes without the table of the other screens, fetched once a
  * screen inside the frame (or without one) has faded in and been painted in full, so it never
  * holds up the first rows.
  */
 function fetchScreenTable(): void {
-  requestAnimationFrame(() => setTimeout(() => void screenTable().catch(() => {}), 0));
+  afterNextPaint(() => void screenTable().catch(() => {}));
 }
 
 function contextFor(screen: Screen, name: RegionName) {
