@@ -3,11 +3,10 @@ import { now } from '../db/index.js';
 import { inTransaction } from '../db/errors.js';
 import { Refusal } from './refusal.js';
 import { SESSION_EXPIRED, type Member } from './sessions.js';
-import { drivenCar } from './fleet.js';
 import { writeMessage } from './messages.js';
 import { carrierServes, offMarket, onMarket } from './openMarket.js';
 import { refuseBidBelowBand } from './priceBands.js';
-import { holdOffer, OFFER_TAKEN, offerText, placeOrder, tellLosingBidders } from './orders.js';
+import { holdOffer, OFFER_TAKEN, offerText, placeOrder, tellBidders } from './orders.js';
 import { PAGE_SIZE } from './market.js';
 import { shownState } from './orderMoves.js';
 
@@ -26,21 +25,21 @@ export interface NewBid {
  * Places a carrier's bid, one per carrier and offer however many arrive at
  * once. Decided inside the transaction that writes it: the offer on the market
  * (held, so no order can be placed for it until the bid is written), the
- * carrier's account open and its vehicle in service (held, so that closing the
- * one or removing the other waits and then withdraws the bid too).
+ * carrier's account open and its vehicle, one it keeps or drives, in service
+ * (held, so that closing the one or removing the other waits and then
+ * withdraws the bid too).
  */
 export async function placeBid(db: Db, carrier: Member, bid: NewBid): Promise<void> {
-  const carId = await drivenCar(db, carrier, bid.carId);
   await inTransaction(db, async (tx) => {
     await holdOffer(tx, bid.goodsId);
-    const serves = await carrierServes(tx, carrier.id, carId);
+    const serves = await carrierServes(tx, carrier.id, bid.carId, carrier.id);
     if (!serves.member) throw new Refusal(SESSION_EXPIRED);
     if (!serves.car) throw new Refusal(CAR_GONE);
     const goods = await tx.selectFrom('content_goods').select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name'])
       .where('id', '=', bid.goodsId).where(onMarket()).executeTakeFirst();
     if (!goods) throw new Refusal(OFFER_GONE);
     refuseBidBelowBand(bid.price, goods.distance);
-    await tx.insertInto('bids').values({ goods_id: goods.id, member_id: carrier.id, cars_id: carId, price: bid.price, addtime: now() }).execute();
+    await tx.insertInto('bids').values({ goods_id: goods.id, member_id: carrier.id, cars_id: bid.carId, price: bid.price, addtime: now() }).execute();
     await writeMessage(tx, goods.member_id, `您发布的货源（${offerText(goods)}）收到新的报价`, 'goods', goods.id);
   }, '您已对该货源报过价');
 }
@@ -94,8 +93,7 @@ export async function chooseBid(db: Db, shipper: Member, bidId: number): Promise
       goods_id: bid.goods_id, content_cars_id: null, bid_id: bid.id, cars_id: bid.cars_id,
       shipper_id: shipper.id, carrier_id: bid.member_id, price: bid.price,
     });
-    await writeMessage(tx, bid.member_id, `您对货源（${offerText(goods)}）的报价已中标`, 'goods', bid.goods_id);
-    await tellLosingBidders(tx, bid.goods_id, bid.id, offerText(goods));
+    await tellBidders(tx, bid.goods_id, offerText(goods), bid.id);
   });
 }
 

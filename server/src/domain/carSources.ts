@@ -9,7 +9,7 @@ import { writeMessage } from './messages.js';
 import { PAGE_SIZE, type PublishedRoute } from './market.js';
 import { carrierServes, offMarket, type OffMarket } from './openMarket.js';
 import { completedOrder, SHOWN, shownState } from './orderMoves.js';
-import { CAR_SOURCE_TAKEN, holdOffer, OFFER_TAKEN, offerText, placeOrder, tellLosingBidders } from './orders.js';
+import { CAR_SOURCE_TAKEN, holdOffer, OFFER_TAKEN, offerText, placeOrder, tellBidders } from './orders.js';
 import { publishWithinCaps } from './publishing.js';
 import { refuseCarSourceOutsideBand } from './priceBands.js';
 
@@ -148,6 +148,6 @@ export async function grabCarSource(db: Db, shipper: Member, { sourceId, goodsId
       shipper_id: shipper.id, carrier_id: source.member_id, price: source.price,
     });
     await writeMessage(tx, source.member_id, `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, 'cars', source.id);
-    await tellLosingBidders(tx, goods.id, null, offerText(goods));
+    await tellBidders(tx, goods.id, offerText(goods), null);
   });
 }

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/dialect.js';
 import { todayStart } from './loadingDays.js';
+import { keptOrDrivenBy } from './fleet.js';
 
 type Tx = Kysely<Database>;
 
@@ -55,18 +56,23 @@ export const listIndex = (table: MarketTable, keyName: string) => `${table}_list
 
 /**
  * A carrier and the vehicle of a bid, grab or choice, still able to serve:
- * the account open and the vehicle in service. On PostgreSQL the two rows are
- * held until the transaction ends, so removing the vehicle or closing the
- * account waits for it and then sees what it wrote, or goes first and the
- * check fails. Take them before any bid or market row: removal and closing
- * take the account, then the vehicle, then those. SQLite runs one writing
- * transaction at a time anyway.
+ * the account open and the vehicle in service (and, for `drivenBy`, kept or
+ * driven by that member). On PostgreSQL the two rows are held until the
+ * transaction ends, so removing the vehicle or closing the account waits for
+ * it and then sees what it wrote, or goes first and the check fails. Take
+ * them before any bid or market row: removal and closing take the account,
+ * then the vehicle, then those; the one statement holds them in that order.
+ * SQLite runs one writing transaction at a time anyway.
  */
-export async function carrierServes(tx: Tx, memberId: number, carId: number): Promise<{ member: boolean; car: boolean }> {
+export async function carrierServes(tx: Tx, memberId: number, carId: number, drivenBy?: number): Promise<{ member: boolean; car: boolean }> {
   const shared = <Q extends { forShare(): Q }>(q: Q): Q => (isPostgres(tx) ? q.forShare() : q);
-  const member = await tx.selectFrom('members').select('id').where('id', '=', memberId).where('closed_at', '=', 0).$call(shared).executeTakeFirst();
-  const car = await tx.selectFrom('cars').select('id').where('id', '=', carId).where('removed', '=', 0).$call(shared).executeTakeFirst();
-  return { member: !!member, car: !!car };
+  const row = await tx.selectNoFrom((eb) => [
+    eb.selectFrom('members').select('id').where('id', '=', memberId).where('closed_at', '=', 0).$call(shared).as('member'),
+    eb.selectFrom('cars').select('id').where('id', '=', carId).where('removed', '=', 0)
+      .$call((q) => (drivenBy === undefined ? q : q.where(keptOrDrivenBy(drivenBy))))
+      .$call(shared).as('car'),
+  ]).executeTakeFirstOrThrow();
+  return { member: row.member !== null, car: row.car !== null };
 }
 
 /**

@@ -4,7 +4,7 @@ import { now } from '../db/index.js';
 import { inTransaction, refuseDuplicate } from '../db/errors.js';
 import { isPostgres, serializeOn } from '../db/dialect.js';
 import { Refusal } from './refusal.js';
-import { writeMessage, type MessageTarget } from './messages.js';
+import { messageInfo, sharedMessageValues, writeMessage, writeMessages, type MessageTarget } from './messages.js';
 import { moveOf, stateOf, type Move, type OrderAction, type Party } from './orderMoves.js';
 import { onMarket } from './openMarket.js';
 
@@ -120,9 +120,9 @@ const AFTER: Record<Change, (tx: Tx, order: OrderParties, party: Party, score: n
     await tx.updateTable('content_cars').set({ order_id: null }).where('order_id', '=', order.id).execute();
     if (order.bid_id !== null) await tx.updateTable('bids').set({ removed: 1 }).where('id', '=', order.bid_id).execute();
     // the carriers told their bids did not win may bid on, or be chosen, again
-    const bidders = await tx.selectFrom('bids').select('member_id')
-      .where('goods_id', '=', order.goods_id).where('removed', '=', 0).where('status', '=', 0).execute();
-    for (const { member_id } of bidders) await writeMessage(tx, member_id, `您报价的货源（${order.route}）已重新开放`, 'goods', order.goods_id);
+    await writeMessages(tx, tx.selectFrom('bids')
+      .select(['member_id', messageInfo(`您报价的货源（${order.route}）已重新开放`).as('info'), ...sharedMessageValues('goods', order.goods_id)])
+      .where('goods_id', '=', order.goods_id).where('removed', '=', 0).where('status', '=', 0));
     const other = party === 'shipper' ? order.carrier_id : order.shipper_id;
     await tellParty(tx, order, other, `订单（${order.route}）已被${party === 'shipper' ? '货主' : '车主'}取消`);
   },
@@ -153,11 +153,20 @@ export async function followedCarrier(db: Tx, memberId: number, orderId: number,
   return order.carrier_id;
 }
 
-/** Tells the carriers whose bids on an offer did not win that the offer is taken. */
-export async function tellLosingBidders(tx: Tx, goodsId: number, winnerBidId: number | null, route: string): Promise<void> {
-  const losers = await tx.selectFrom('bids').select('member_id')
-    .where('goods_id', '=', goodsId).where('removed', '=', 0).where('status', '=', 0)
-    .$call((q) => (winnerBidId === null ? q : q.where('id', '!=', winnerBidId)))
-    .execute();
-  for (const { member_id } of losers) await writeMessage(tx, member_id, `您对货源（${route}）的报价未中标`, 'goods', goodsId);
+/**
+ * Tells the carriers bidding on an offer that it is taken: the carrier of the
+ * winning bid, when a bid won, that it won, and every other standing bid that
+ * it lost; in one statement.
+ */
+export async function tellBidders(tx: Tx, goodsId: number, route: string, winnerBidId: number | null): Promise<void> {
+  const lost = messageInfo(`您对货源（${route}）的报价未中标`);
+  await writeMessages(tx, tx.selectFrom('bids')
+    .select((eb) => [
+      'member_id',
+      winnerBidId === null ? lost.as('info')
+        : eb.case().when('id', '=', winnerBidId).then(messageInfo(`您对货源（${route}）的报价已中标`)).else(lost).end().as('info'),
+      ...sharedMessageValues('goods', goodsId),
+    ])
+    .where('goods_id', '=', goodsId).where('removed', '=', 0)
+    .where((eb) => (winnerBidId === null ? eb('status', '=', 0) : eb.or([eb('status', '=', 0), eb('id', '=', winnerBidId)]))));
 }
