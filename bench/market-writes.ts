@@ -198,7 +198,8 @@ async function measure(engine: string, dist: string, databaseUrl: string | undef
   if (failed) console.log(`  ${failed} requests failed or timed out`);
   for (const k of kinds) {
     const refused = runs[k].reduce((n, r) => n + r.rps - r.rate, 0) / ROUNDS;
-    if (refused > 1) console.log(`  ${k}: about ${refused.toFixed(0)} answers/s wrote nothing`);
+    // answers and rows are counted over slightly different spans; a few percent apart is no refusal
+    if (refused > 0.03 * median(runs[k].map((r) => r.rps))) console.log(`  ${k}: about ${refused.toFixed(0)} answers/s wrote nothing`);
   }
   const longest = Math.max(...kinds.flatMap((k) => runs[k].map((r) => r.max)));
   const figures: Figure[] = (Object.entries(goals) as [Kind, number][]).map(([k, goal]) => {

@@ -11,6 +11,7 @@ import { startedMemory } from './started-memory';
 import { oversizeFlood } from './oversize';
 import { photoFlood } from './photo-flood';
 import { laneFanout } from './lanes';
+import { marketWrites } from './market-writes';
 
 /** Rows of each public list the benchmarks run against. */
 const ROWS = 100_000;
@@ -50,6 +51,7 @@ try {
 if (!listsOnly) {
   figures.push(...(await laneFanout(DIST)));
   figures.push(...(await startedMemory()));
+  figures.push(...(await marketWrites(DIST)));
 }
 printFigures(figures);
 if (!listsOnly) {
