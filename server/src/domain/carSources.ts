@@ -6,7 +6,7 @@ import { Refusal } from './refusal.js';
 import type { Member } from './sessions.js';
 import { drivenCar } from './fleet.js';
 import { refuseContactText } from './contactText.js';
-import { writeMessage } from './messages.js';
+import { messageRow } from './messages.js';
 import { PAGE_SIZE, type PublishedRoute } from './market.js';
 import { offMarket, servingColumns, type OffMarket } from './openMarket.js';
 import { completedOrder, SHOWN, shownState } from './orderMoves.js';
@@ -157,7 +157,7 @@ export async function grabCarSource(db: Db, shipper: Member, { sourceId, goodsId
       goods_id: goods.id, content_cars_id: source.id, bid_id: null, cars_id: source.cars_id,
       shipper_id: shipper.id, carrier_id: source.member_id, price: source.price,
     });
-    await writeMessage(tx, source.member_id, `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, 'cars', source.id);
-    await tellBidders(tx, goods.id, offerText(goods), null);
+    await tellBidders(tx, goods.id, offerText(goods), null,
+      messageRow(tx, source.member_id, `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, 'cars', source.id));
   });
 }

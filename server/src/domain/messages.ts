@@ -38,6 +38,11 @@ export function sharedMessageValues(content_type: MessageTarget, content_id: num
 /** The text a row of such a statement is told, typed as the shared values are. */
 export const messageInfo = (info: string) => sql<string>`cast(${info} as text)`;
 
+/** One message as a row of such a statement, to be written along with the others. */
+export function messageRow(db: Db, memberId: number, info: string, content_type: MessageTarget, content_id: number) {
+  return db.selectNoFrom([sql<number>`cast(${memberId} as bigint)`.as('member_id'), messageInfo(info).as('info'), ...sharedMessageValues(content_type, content_id)]);
+}
+
 /** Leaves a system message for each row `rows` selects (see MessageRow), in one statement. */
 export async function writeMessages(db: Db, rows: Expression<MessageRow>): Promise<void> {
   await db.insertInto('messages').columns(['member_id', 'info', 'content_type', 'content_id', 'addtime']).expression(rows).execute();
