@@ -58,6 +58,7 @@ interface Placed {
   car: number;
 }
 
+/** The order, then the offer and the car source it takes, one statement after another. */
 async function placeInTurn(tx: Tx, values: OrderRow): Promise<Placed> {
   const { id } = await tx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
   const goods = await tx.updateTable('content_goods').set({ order_id: id })
