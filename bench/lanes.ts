@@ -15,8 +15,11 @@ const PUBLISHES = Number(process.env.BENCH_PUBLISHES) || 300;
 const FOLLOWED = { start_areaid: '130200', end_areaid: '320500' };
 const UNFOLLOWED = { start_areaid: '140100', end_areaid: '410100' };
 
-/** One shipper who publishes, and the carriers who follow 河北省→江苏省. */
-async function seedFollowers(db: Db): Promise<string> {
+/** Publishes of one shipper, within what one member may have on the market and publish in a day. */
+const PER_SHIPPER = 40;
+
+/** The shippers who publish, taking turns, and the carriers who follow 河北省→江苏省. */
+async function seedFollowers(db: Db): Promise<string[]> {
   const t = now();
   await db.transaction().execute(async (tx) => {
     for (let i = 0; i < FOLLOWERS; i += 1000) {
@@ -30,11 +33,12 @@ async function seedFollowers(db: Db): Promise<string> {
       }))).execute();
     }
   });
-  const { id } = await db.insertInto('members').values({
-    type: 0, username: '17700000001', mobile: '17700000001', nickname: '货主', password_hash: '!', owner_id: null, addtime: t,
-  }).returning('id').executeTakeFirstOrThrow();
+  const shippers = Array.from({ length: Math.ceil((3 * PUBLISHES + 1) / PER_SHIPPER) }, (_, i) => `177${String(i).padStart(8, '0')}`);
+  const ids = await db.insertInto('members').values(shippers.map((mobile) => ({
+    type: 0, username: mobile, mobile, nickname: '货主', password_hash: '!', owner_id: null, addtime: t,
+  }))).returning(['id', 'mobile']).execute();
   await sql`analyze`.execute(db);
-  return openSession(db, id, '17700000001');
+  return Promise.all(ids.map(({ id, mobile }) => openSession(db, id, mobile)));
 }
 
 const offer = (token: string, route: Record<string, string>) => new URLSearchParams({
@@ -43,12 +47,18 @@ const offer = (token: string, route: Record<string, string>) => new URLSearchPar
   contact_address: '', zip: '', distance: '0',
 }).toString();
 
-/** Milliseconds of each of `count` publishes sent one after the other. */
-async function publishTimes(service: Service, body: string, count: number): Promise<number[]> {
+/** The shippers' sessions, and how many publishes they have made between them. */
+let tokens: string[] = [];
+let published = 0;
+
+/** Milliseconds of each of `count` publishes sent one after the other, each made with `body` of the next shipper's session. */
+async function publishTimes(service: Service, body: (token: string) => string, count: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const began = performance.now();
-    const res = await fetch(`${service.base}/mobile/contentgoods/post`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    const res = await fetch(`${service.base}/mobile/contentgoods/post`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body(tokens[published++ % tokens.length]),
+    });
     const reply = await res.json();
     times.push(performance.now() - began);
     if (reply.status !== 1) throw new Error(`publishing refused: ${reply.msg}`);
@@ -75,22 +85,21 @@ async function fannedOut(db: Db, began: number): Promise<number> {
  */
 export async function laneFanout(dist = path.resolve('dist')): Promise<Figure[]> {
   console.log(`\nfilling a database with ${FOLLOWERS} carriers following one lane…`);
-  let token = '';
   const service = await startService(dist, async (db) => {
-    token = await seedFollowers(db);
+    tokens = await seedFollowers(db);
   });
   const db = openDb(service.databaseUrl);
   try {
-    await publishTimes(service, offer(token, UNFOLLOWED), PUBLISHES);
+    await publishTimes(service, (token) => offer(token, UNFOLLOWED), PUBLISHES);
 
     const began = performance.now();
-    await publishTimes(service, offer(token, FOLLOWED), 1);
+    await publishTimes(service, (token) => offer(token, FOLLOWED), 1);
     const fanout = await fannedOut(db, began);
     const { n } = await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('lane_id', 'is not', null).executeTakeFirstOrThrow();
     if (Number(n) !== FOLLOWERS) throw new Error(`${n} alerts stored, not ${FOLLOWERS}`);
 
-    const quiet = await publishTimes(service, offer(token, UNFOLLOWED), PUBLISHES);
-    const followed = await publishTimes(service, offer(token, FOLLOWED), PUBLISHES);
+    const quiet = await publishTimes(service, (token) => offer(token, UNFOLLOWED), PUBLISHES);
+    const followed = await publishTimes(service, (token) => offer(token, FOLLOWED), PUBLISHES);
     console.log(`  publish, lane of 0 followers:       mean ${mean(quiet).toFixed(2)} ms, median ${median(quiet).toFixed(2)} ms`);
     console.log(`  publish, lane of ${FOLLOWERS} followers:  mean ${mean(followed).toFixed(2)} ms, median ${median(followed).toFixed(2)} ms (their alerts fanned out meanwhile)`);
     console.log(`  last of ${FOLLOWERS} alerts stored ${(fanout / 1000).toFixed(1)} s after its publish`);
