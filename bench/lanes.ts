@@ -15,10 +15,10 @@ const PUBLISHES = Number(process.env.BENCH_PUBLISHES) || 300;
 const FOLLOWED = { start_areaid: '130200', end_areaid: '320500' };
 const UNFOLLOWED = { start_areaid: '140100', end_areaid: '410100' };
 
-/** Publishes of one shipper, within what one member may have on the market and publish in a day. */
-const PER_SHIPPER = 40;
-
-/** The shippers who publish, taking turns, and the carriers who follow 河北省→江苏省. */
+/**
+ * Shippers enough to publish every timed offer within the per-member caps on
+ * open offers, and the carriers who follow 河北省→江苏省. Answers the shippers' sessions.
+ */
 async function seedFollowers(db: Db): Promise<string[]> {
   const t = now();
   await db.transaction().execute(async (tx) => {
@@ -33,12 +33,13 @@ async function seedFollowers(db: Db): Promise<string[]> {
       }))).execute();
     }
   });
-  const shippers = Array.from({ length: Math.ceil((3 * PUBLISHES + 1) / PER_SHIPPER) }, (_, i) => `177${String(i).padStart(8, '0')}`);
-  const ids = await db.insertInto('members').values(shippers.map((mobile) => ({
-    type: 0, username: mobile, mobile, nickname: '货主', password_hash: '!', owner_id: null, addtime: t,
-  }))).returning(['id', 'mobile']).execute();
+  const shippers = Array.from({ length: Math.ceil((3 * PUBLISHES + 1) / 40) }, (_, k) => {
+    const mobile = `177${String(k).padStart(8, '0')}`;
+    return { type: 0, username: mobile, mobile, nickname: `货主${k}`, password_hash: '!', owner_id: null, addtime: t };
+  });
+  const ids = await db.insertInto('members').values(shippers).returning('id').execute();
   await sql`analyze`.execute(db);
-  return Promise.all(ids.map(({ id, mobile }) => openSession(db, id, mobile)));
+  return Promise.all(ids.map(({ id }, k) => openSession(db, id, shippers[k].mobile)));
 }
 
 const offer = (token: string, route: Record<string, string>) => new URLSearchParams({
@@ -47,18 +48,15 @@ const offer = (token: string, route: Record<string, string>) => new URLSearchPar
   contact_address: '', zip: '', distance: '0',
 }).toString();
 
-/** The shippers' sessions, and how many publishes they have made between them. */
-let tokens: string[] = [];
 let published = 0;
 
-/** Milliseconds of each of `count` publishes sent one after the other, each made with `body` of the next shipper's session. */
-async function publishTimes(service: Service, body: (token: string) => string, count: number): Promise<number[]> {
+/** Milliseconds of each of `count` publishes on `route` sent one after the other, the shippers taking turns. */
+async function publishTimes(service: Service, tokens: string[], route: Record<string, string>, count: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
+    const body = offer(tokens[published++ % tokens.length], route);
     const began = performance.now();
-    const res = await fetch(`${service.base}/mobile/contentgoods/post`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body(tokens[published++ % tokens.length]),
-    });
+    const res = await fetch(`${service.base}/mobile/contentgoods/post`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
     const reply = await res.json();
     times.push(performance.now() - began);
     if (reply.status !== 1) throw new Error(`publishing refused: ${reply.msg}`);
@@ -85,21 +83,22 @@ async function fannedOut(db: Db, began: number): Promise<number> {
  */
 export async function laneFanout(dist = path.resolve('dist')): Promise<Figure[]> {
   console.log(`\nfilling a database with ${FOLLOWERS} carriers following one lane…`);
+  let tokens: string[] = [];
   const service = await startService(dist, async (db) => {
     tokens = await seedFollowers(db);
   });
   const db = openDb(service.databaseUrl);
   try {
-    await publishTimes(service, (token) => offer(token, UNFOLLOWED), PUBLISHES);
+    await publishTimes(service, tokens, UNFOLLOWED, PUBLISHES);
 
     const began = performance.now();
-    await publishTimes(service, (token) => offer(token, FOLLOWED), 1);
+    await publishTimes(service, tokens, FOLLOWED, 1);
     const fanout = await fannedOut(db, began);
     const { n } = await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('lane_id', 'is not', null).executeTakeFirstOrThrow();
     if (Number(n) !== FOLLOWERS) throw new Error(`${n} alerts stored, not ${FOLLOWERS}`);
 
-    const quiet = await publishTimes(service, (token) => offer(token, UNFOLLOWED), PUBLISHES);
-    const followed = await publishTimes(service, (token) => offer(token, FOLLOWED), PUBLISHES);
+    const quiet = await publishTimes(service, tokens, UNFOLLOWED, PUBLISHES);
+    const followed = await publishTimes(service, tokens, FOLLOWED, PUBLISHES);
     console.log(`  publish, lane of 0 followers:       mean ${mean(quiet).toFixed(2)} ms, median ${median(quiet).toFixed(2)} ms`);
     console.log(`  publish, lane of ${FOLLOWERS} followers:  mean ${mean(followed).toFixed(2)} ms, median ${median(followed).toFixed(2)} ms (their alerts fanned out meanwhile)`);
     console.log(`  last of ${FOLLOWERS} alerts stored ${(fanout / 1000).toFixed(1)} s after its publish`);

@@ -116,6 +116,21 @@ export async function startService(
   await seed(db);
   await db.destroy();
 
+  const running = await serve(databaseUrl, pagesDir, env);
+  return {
+    ...running,
+    async close() {
+      await running.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One more service process on a running service's database and pages, with `env` added to its environment. */
+export const alongside = (service: Service, env: Record<string, string>): Promise<Service> => serve(service.databaseUrl, service.pagesDir, env);
+
+async function serve(databaseUrl: string, pagesDir: string, env: Record<string, string> = {}): Promise<Service> {
+  const dir = path.dirname(pagesDir);
   const port = await freePort();
   const child = spawn('bash', [SERVE], {
     env: {
@@ -125,16 +140,7 @@ export async function startService(
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await ready(child);
-  return {
-    base: `http://127.0.0.1:${port}`,
-    pid: child.pid!,
-    databaseUrl,
-    pagesDir,
-    async close() {
-      await stop(child);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { base: `http://127.0.0.1:${port}`, pid: child.pid!, databaseUrl, pagesDir, close: () => stop(child) };
 }
 
 /** The service's entry as the build leaves it. */

@@ -6,6 +6,7 @@ import { chromiumPath } from '../scripts/chromium-path';
 import { printFigures, type Figure } from './figures';
 import { indexStart } from './index-start';
 import { listLoad } from './list-load';
+import { listMemory } from './list-memory';
 import { SERVICE, seedMarket, startService } from './market';
 import { startedMemory } from './started-memory';
 import { oversizeFlood } from './oversize';
@@ -45,6 +46,7 @@ try {
     }
   }
   figures.push(...(await listLoad(service)));
+  figures.push(...(await listMemory(service)));
 } finally {
   await service.close();
 }

@@ -14,13 +14,22 @@ interface Running {
   rssKb: number;
 }
 
+/** The resident memory of a process in kB, read from /proc (0 once it has ended). */
+export function residentKb(pid: number | string): number {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 /** A process and all its descendants, with their resident memory, read from /proc. */
 function processTree(root: number): Running[] {
   const all = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).flatMap((d) => {
     try {
       const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const rssKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${d}/status`, 'utf8'))?.[1] ?? 0);
+      const rssKb = residentKb(d);
       const command = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
       return [{ pid: Number(d), ppid, rssKb, command }];
     } catch {
@@ -37,7 +46,7 @@ function processTree(root: number): Running[] {
   return tree;
 }
 
-const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+export const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
 /** What `npm start` leaves running once the app is ready and idle, as a user starts it. */
 export async function startedMemory(): Promise<Figure[]> {

@@ -2,10 +2,14 @@
 # Runs an existing build (build/server/ and dist/, from `npm run build` or `npm start`) as one plain
 # node process in place of this script; it needs only the production packages
 # (`npm ci --omit=dev`). A young generation of 4 MB instead of V8's default of 16 keeps about 15 MB
-# less resident, idle and under load, without costing list throughput.
+# less resident, idle and under load, without costing list throughput. Under many requests at once,
+# what they hold outlives that young generation and lands in the old one; V8 would let the old one
+# grow to about three times what stays alive before collecting it (near 100 MB more resident under
+# list requests that miss the page cache). Growing it by 30 % at most collects it about once a
+# second at that load, a few milliseconds each, and keeps the process under 130 MB.
 cd "$(dirname "$0")/.."
 if [ ! -f build/server/main.js ]; then
   echo "no build here: run \`npm run build\` (or \`npm start\`) first" >&2
   exit 2
 fi
-exec node --max-semi-space-size=4 build/server/main.js
+exec node --max-semi-space-size=4 --heap-growing-percent=30 --expose-gc build/server/main.js

@@ -77,6 +77,7 @@ export const SETTINGS = {
   },
   DRAIN_SECONDS: wholeNumber(10, 1, 3600, 'how long a process stopped with SIGTERM finishes the requests it has'),
   MAX_EVENT_LOOP_DELAY_MS: wholeNumber(1000, 1, 60_000, 'the mean event-loop delay over which a process answers new requests with 503'),
+  LIST_CACHE_MS: wholeNumber(500, 0, 1000, 'how long a process gives a page of a public list again without reading it; `0` reads every request (what other processes write shows after at most this long)'),
   SMS_SENDER: {
     type: 'string', default: 'outbox', enum: [...SMS_SENDERS],
     about: 'who delivers SMS codes: `outbox` keeps them in the development outbox (`sms-outbox` command), `webhook` posts them to SMS_WEBHOOK_URL, `tencent` sends them through Tencent Cloud SMS',
@@ -199,6 +200,8 @@ export interface Settings {
   drainSeconds: number;
   /** the mean event-loop delay over which a process turns new requests away with 503 */
   maxEventLoopDelayMs: number;
+  /** how long a page of a public list is given again without reading it; 0: never */
+  listCacheMs: number;
   /** the service's identity towards browsers' push services */
   vapid: VapidSettings;
   /** whether push endpoints may be plain http (a development push server); otherwise only https ones are taken */
@@ -331,6 +334,7 @@ export function settingsFromEnv(environment: NodeJS.ProcessEnv = process.env): S
     s3Url: e.S3_URL,
     drainSeconds: e.DRAIN_SECONDS,
     maxEventLoopDelayMs: e.MAX_EVENT_LOOP_DELAY_MS,
+    listCacheMs: e.LIST_CACHE_MS,
     vapid: {
       publicKey: e.VAPID_PUBLIC_KEY,
       privateKey: e.VAPID_PRIVATE_KEY,

@@ -43,6 +43,32 @@ export function changesOf(db: Db): ChangeLog {
 /** Most statements are a handful of shapes written in the code; more than this are queries built with varying lists. */
 const PREPARED_LIMIT = 500;
 
+/** What Kysely uses of a prepared statement. */
+type KeptStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+/**
+ * A reading statement whose rows are built here from the arrays SQLite gives:
+ * better-sqlite3 sets each column of a row object one by one, which cost as
+ * much as SQLite's own work on a list page of a dozen columns, while an object
+ * literal of the statement's columns is made at once. A column named so that a
+ * literal would take it for the prototype keeps the driver's objects.
+ */
+function builtRows(statement: SQLite.Statement): KeptStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  if (names.includes('__proto__')) return statement;
+  const row = new Function('r', `return { ${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (...params: unknown[]) => (statement.all(...params) as unknown[][]).map(row),
+    run: (...params: unknown[]) => statement.run(...params),
+    *iterate(...params: unknown[]) {
+      for (const values of statement.iterate(...params) as IterableIterator<unknown[]>) yield row(values);
+    },
+  } as KeptStatement;
+}
+
 /**
  * The SQLite connection as Kysely sees it, keeping each statement prepared
  * once: preparing costs about as much as running a short query. Kysely runs
@@ -50,14 +76,14 @@ const PREPARED_LIMIT = 500;
  * use twice.
  */
 function preparedOnce(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, KeptStatement>();
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= PREPARED_LIMIT) statements.clear();
-        statement = sqlite.prepare(text);
+        statement = builtRows(sqlite.prepare(text));
         statements.set(text, statement);
       }
       return statement;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 import { testApp, type TestApp } from '../testing.js';
@@ -12,26 +12,18 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 /** The plan of the one statement a list read runs. */
-async function planOf(read: (db: Db, filter: RouteFilter, page: number) => Promise<unknown[]>, filter: RouteFilter, page: number): Promise<string> {
+async function planOf(read: { query: (db: Db, filter: RouteFilter, page: number) => CompiledQuery }, filter: RouteFilter, page: number): Promise<string> {
   const db = t.app.db;
-  let query: CompiledQuery | undefined;
-  const capture: KyselyPlugin = {
-    transformQuery({ node, queryId }) {
-      query = db.getExecutor().compileQuery(node as RootOperationNode, queryId);
-      return node;
-    },
-    transformResult: async ({ result }) => result,
-  };
-  await read(db.withPlugin(capture), filter, page);
+  const query = read.query(db, filter, page);
   if (!isPostgres(db)) {
-    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query!.sql}`, [...query!.parameters]));
+    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
     return plan.rows.map((r) => r.detail).join('\n');
   }
   // A table of a few rows is read whole whatever its indexes; without that way out the planner shows which index fits.
   return db.transaction().execute(async (tx) => {
     await tx.executeQuery(CompiledQuery.raw('set local enable_seqscan = off'));
     await tx.executeQuery(CompiledQuery.raw('set local enable_bitmapscan = off'));
-    const plan = await tx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query!.sql}`, [...query!.parameters]));
+    const plan = await tx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]));
     return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
   });
 }

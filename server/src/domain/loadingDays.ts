@@ -10,9 +10,18 @@ export const MAX_DAYS_AHEAD = 60;
 /** The time slots of a loading day, as the pickers offer them. */
 export const TIMESLOTS = ['上午', '下午', '晚上'] as const;
 
+/** Days already written out: every row of a list page shows one, and loading days are few. */
+const writtenDays = new Map<number, string>();
+
 /** "yyyy-MM-dd" of a loading day stored as seconds. */
 export function loadingDate(seconds: number): string {
-  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10);
+  let date = writtenDays.get(seconds);
+  if (date === undefined) {
+    date = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10);
+    if (writtenDays.size >= 1000) writtenDays.clear();
+    writtenDays.set(seconds, date);
+  }
+  return date;
 }
 
 /** Seconds at 00:00 China time of a "yyyy-MM-dd" day. */
@@ -22,7 +31,7 @@ export function chinaDaySeconds(date: string): number {
 
 /** Seconds at 00:00 China time of the current day. */
 export function todayStart(t = now()): number {
-  return chinaDaySeconds(loadingDate(t));
+  return Math.floor((t + CHINA_OFFSET_SECONDS) / 86400) * 86400 - CHINA_OFFSET_SECONDS;
 }
 
 /** A loading day as sent, "yyyy-MM-dd", of a real date from today to MAX_DAYS_AHEAD days ahead in China. */

@@ -1,9 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type Compilable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import { Refusal } from './refusal.js';
 import { roadDistanceKm } from './distance.js';
 import { listIndex, onMarket, type MarketTable } from './openMarket.js';
+import { todayStart } from './loadingDays.js';
 import { chosenRegion, regionLabel, regionPrefix } from './regions.js';
 
 /** Rows per page of every public list; the client takes a shorter page as the last one. */
@@ -47,45 +49,82 @@ interface RouteKey {
 const keyExpression = ({ end, prefix }: RouteKey) =>
   sql.raw(prefix.length === 6 ? `${end}_areaid` : `substr(${end}_areaid, 1, ${prefix.length})`);
 
+/** What a page's query is run with: the day, the offset, and its keys' prefixes. */
+interface PageValues {
+  today: number;
+  offset: number;
+  first: string;
+  second: string;
+}
+
 /**
- * The ids of one page of open rows on the filter's route whose loading day is
- * still to come, newest first. Each kind of key has an index of its own that
- * holds only open rows in list order (migration "speed"), so the page is read
- * from the index alone and costs its offset, not the table's size; the finest
- * key leads and the other end is checked on the same index entries. SQLite is
- * held to that index, so statistics cannot turn the plan into a sort of every
- * match; PostgreSQL's planner sees the same choice and takes it on its own.
+ * A bound value hidden from SQLite's planner. Built with STAT4, as
+ * better-sqlite3's SQLite is, the planner reads the bound values of a LIMIT,
+ * an OFFSET and a comparison with an indexed expression, and a statement
+ * planned on such values is prepared again at every run, which costs more
+ * than the page's read. The list's plan is fixed by its index anyway.
+ * PostgreSQL plans an unnamed statement at each run whatever it is sent.
  */
-function openPageIds(db: Db, table: MarketTable, { start, end }: RouteFilter, page: number) {
-  const keys: RouteKey[] = (['start', 'end'] as const)
-    .flatMap((e) => {
-      const region = e === 'start' ? start : end;
-      return region ? [{ end: e, prefix: regionPrefix(region) }] : [];
-    })
-    .sort((a, b) => b.prefix.length - a.prefix.length);
+function unplanned(db: Db, value: unknown, type: 'text' | 'number') {
+  if (isPostgres(db)) return sql`${value}`;
+  return type === 'text' ? sql`(${value} || '')` : sql`(${value} + 0)`;
+}
+
+/**
+ * The ids of one page of open rows on the route `keys` filter (finest first)
+ * whose loading day is still to come, newest first. Each kind of key has an
+ * index of its own that holds only open rows in list order (migration
+ * "speed"), so the page is read from the index alone and costs its offset,
+ * not the table's size; the finest key leads and the other end is checked on
+ * the same index entries. SQLite is held to that index, so statistics cannot
+ * turn the plan into a sort of every match; PostgreSQL's planner sees the same
+ * choice and takes it on its own. The values come as bound parameters only.
+ */
+function openPageIds(db: Db, table: MarketTable, keys: RouteKey[], v: PageValues) {
   const index = listIndex(table, keys.length ? `${keys[0].end}${keys[0].prefix.length}` : 'any');
   const conditions = [
-    onMarket(),
-    ...keys.map((k) => sql`${keyExpression(k)} = ${k.prefix}`),
+    onMarket(undefined, v.today),
+    ...keys.map((k, i) => sql`${keyExpression(k)} = ${unplanned(db, i === 0 ? v.first : v.second, 'text')}`),
   ];
   return sql<{ id: number }>`(select id from ${sql.table(table)}${isPostgres(db) ? sql`` : sql` indexed by ${sql.raw(index)}`}
     where ${sql.join(conditions, sql` and `)}
-    order by addtime desc, id desc limit ${PAGE_SIZE} offset ${(page - 1) * PAGE_SIZE})`.as('p');
+    order by addtime desc, id desc limit ${sql.lit(PAGE_SIZE)} offset ${unplanned(db, v.offset, 'number')})`.as('p');
+}
+
+type PageIds = ReturnType<typeof openPageIds>;
+
+/**
+ * A list's pages: the rows that `read` joins to a page's ids. The query of
+ * each filter shape (which ends, how fine) is built once; each page binds its
+ * day, prefixes and offset. `query` is the statement a page is read with.
+ */
+function listPages<O>(table: MarketTable, read: (db: Db, ids: PageIds) => Compilable<O>) {
+  const bound = compiledOnce<PageValues, O>();
+  const query = (db: Db, { start, end }: RouteFilter, page: number) => {
+    const keys: RouteKey[] = (['start', 'end'] as const)
+      .flatMap((e) => {
+        const region = e === 'start' ? start : end;
+        return region ? [{ end: e, prefix: regionPrefix(region) }] : [];
+      })
+      .sort((a, b) => b.prefix.length - a.prefix.length);
+    const values = { today: todayStart(), offset: (page - 1) * PAGE_SIZE, first: keys[0]?.prefix ?? '', second: keys[1]?.prefix ?? '' };
+    const shape = keys.map((k) => `${k.end}${k.prefix.length}`).join(' ');
+    return bound(db, shape, (v) => read(db, openPageIds(db, table, keys, v)), values);
+  };
+  const pages = async (db: Db, filter: RouteFilter, page: number): Promise<O[]> => (await db.executeQuery(query(db, filter, page))).rows;
+  return Object.assign(pages, { query });
 }
 
 /** Open freight offers, newest first: the same page for every viewer. */
-export function openGoodsPage(db: Db, filter: RouteFilter, page: number) {
-  return db.selectFrom(openPageIds(db, 'content_goods', filter, page))
-    .innerJoin('content_goods as g', 'g.id', 'p.id')
-    .innerJoin('members as m', 'm.id', 'g.member_id')
-    .leftJoin('car_models as cm', 'cm.id', 'g.carmodel_id')
-    .select([
-      'g.id', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot', 'g.goods_name',
-      'g.goods_weight', 'g.car_length', 'cm.name as carmodel', 'g.addtime', 'm.avatar',
-    ])
-    .orderBy('g.addtime', 'desc').orderBy('g.id', 'desc')
-    .execute();
-}
+export const openGoodsPage = listPages('content_goods', (db, ids) => db.selectFrom(ids)
+  .innerJoin('content_goods as g', 'g.id', 'p.id')
+  .innerJoin('members as m', 'm.id', 'g.member_id')
+  .leftJoin('car_models as cm', 'cm.id', 'g.carmodel_id')
+  .select([
+    'g.id', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot', 'g.goods_name',
+    'g.goods_weight', 'g.car_length', 'cm.name as carmodel', 'g.addtime', 'm.avatar',
+  ])
+  .orderBy('g.addtime', 'desc').orderBy('g.id', 'desc'));
 
 /** The price of the member's own live bid on each of the offers that has one. */
 export async function ownBidPrices(db: Db, memberId: number, goodsIds: number[]): Promise<Map<number, number>> {
@@ -97,16 +136,13 @@ export async function ownBidPrices(db: Db, memberId: number, goodsIds: number[])
 }
 
 /** Open car sources, newest first, with the vehicle they offer. */
-export function openCarSourcesPage(db: Db, filter: RouteFilter, page: number) {
-  return db.selectFrom(openPageIds(db, 'content_cars', filter, page))
-    .innerJoin('content_cars as s', 's.id', 'p.id')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .innerJoin('cars as c', 'c.id', 's.cars_id')
-    .leftJoin('car_models as cm', 'cm.id', 'c.carmodel_id')
-    .select([
-      's.id', 's.start_area', 's.end_area', 's.distance', 's.price', 's.loading_time', 's.loading_timeslot',
-      'c.number', 'c.carlength as car_length', 'cm.name as carmodel', 'm.avatar', 's.addtime',
-    ])
-    .orderBy('s.addtime', 'desc').orderBy('s.id', 'desc')
-    .execute();
-}
+export const openCarSourcesPage = listPages('content_cars', (db, ids) => db.selectFrom(ids)
+  .innerJoin('content_cars as s', 's.id', 'p.id')
+  .innerJoin('members as m', 'm.id', 's.member_id')
+  .innerJoin('cars as c', 'c.id', 's.cars_id')
+  .leftJoin('car_models as cm', 'cm.id', 'c.carmodel_id')
+  .select([
+    's.id', 's.start_area', 's.end_area', 's.distance', 's.price', 's.loading_time', 's.loading_timeslot',
+    'c.number', 'c.carlength as car_length', 'cm.name as carmodel', 'm.avatar', 's.addtime',
+  ])
+  .orderBy('s.addtime', 'desc').orderBy('s.id', 'desc'));

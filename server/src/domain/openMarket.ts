@@ -20,11 +20,12 @@ export const OPEN_ROW = 'closed = 0 and order_id is null';
 /**
  * On the market: stored as open, and its loading day not past. Every search,
  * bid, grab, choice and detail asks this of an offer or a car source; the
- * part that cannot change with the day is the lists' index predicate.
+ * part that cannot change with the day is the lists' index predicate. A query
+ * built once for many days takes the day as the value it binds.
  */
-export function onMarket(alias?: string) {
+export function onMarket(alias?: string, today = todayStart()) {
   const col = (name: string) => sql.ref(alias ? `${alias}.${name}` : name);
-  return sql<boolean>`(${col('closed')} = 0 and ${col('order_id')} is null and ${col('loading_time')} >= ${todayStart()})`;
+  return sql<boolean>`(${col('closed')} = 0 and ${col('order_id')} is null and ${col('loading_time')} >= ${today})`;
 }
 
 /** Why a row that is not on the market is not, for the refusal: taken by an order, withdrawn, or past its loading day. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { KEEP_MS } from '../domain/shortCache.js';
 import { testApp, type TestApp } from '../testing.js';
 import type { SignedIn } from './memberFixtures.js';
 import { addCar, addCarSource, addGoods, member, publishGoods } from './marketFixtures.js';
@@ -48,10 +47,26 @@ describe.each(LISTS)('the kept pages of the %s list', (_, path, params) => {
       const row = await add({ ...t, app: other });
       while (!(await ids(path, params)).includes(row)) {
         expect(performance.now() - before).toBeLessThan(1000);
-        await new Promise((resolve) => setTimeout(resolve, KEEP_MS / 10));
+        await new Promise((resolve) => setTimeout(resolve, t.settings.listCacheMs / 10));
       }
     } finally {
       await other.close();
+    }
+  });
+
+  it('are read at every request once the keeping is switched off', async () => {
+    const uncached = await buildServer({ settings: { ...t.settings, listCacheMs: 0 } });
+    const other = await buildServer({ settings: t.settings });
+    try {
+      const read = async () => (await uncached.inject({
+        method: 'POST', url: path, payload: new URLSearchParams({ start_areaid: '', end_areaid: '', page: '', ...params }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })).json().data.map((r: { id: number }) => r.id);
+      expect(await read()).toEqual([]);
+      const row = await add({ ...t, app: other });
+      expect(await read()).toEqual([row]);
+    } finally {
+      await Promise.all([uncached.close(), other.close()]);
     }
   });
 });

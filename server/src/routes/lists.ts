@@ -55,7 +55,7 @@ export default async function listRoutes(app: FastifyInstance) {
 
   /** One page as every viewer sees it, kept for a moment. */
   const pageOf = <T>(read: (filter: RouteFilter, page: number) => Promise<T>) => {
-    const cache = shortCache<T>(db, LIST_TABLES);
+    const cache = shortCache<T>(db, LIST_TABLES, settings.listCacheMs);
     return (body: { start_areaid: string; end_areaid: string; page: string }) => {
       const filter = routeOf(body);
       const page = pageNumber(body.page);
@@ -64,13 +64,16 @@ export default async function listRoutes(app: FastifyInstance) {
   };
 
   /** The rows of an offer page as a viewer with these bids sees them: its own bid on each offer, if any. */
-  const withBids = <R extends { id: number }>(rows: R[], bids: Map<number, number>) => goodsText(ok(rows.map((r) => {
+  const withBids = <R extends { id: number; bid_status: '' | 1; bid_price: '' | number }>(rows: R[], bids: Map<number, number>) => goodsText(ok(rows.map((r) => {
     const price = bids.get(r.id);
-    return { ...r, bid_status: price === undefined ? '' : 1, bid_price: price ?? '' };
+    return price === undefined ? r : { ...r, bid_status: 1 as const, bid_price: price };
   })));
 
   const goodsPage = pageOf(async (filter, page) => {
-    const rows = (await openGoodsPage(db, filter, page)).map((r) => ({ ...shown(r), car_length: r.car_length ?? '' }));
+    // Each row comes with a visitor's empty bid: added after the row's own fields, new fields cost V8
+    // more than the whole rest of the row (about 2 µs a row), set first they cost nothing.
+    const rows = (await openGoodsPage(db, filter, page))
+      .map((r) => ({ bid_status: '' as '' | 1, bid_price: '' as '' | number, ...shown(r), car_length: r.car_length ?? '' }));
     return { rows, visitors: withBids(rows, new Map()) };
   });
 
