@@ -16,6 +16,7 @@ import { todayStart } from '../server/src/domain/loadingDays';
 import { openSession } from '../server/src/domain/sessions';
 import { atLeast, atMost, type Figure } from './figures';
 import { freePort, ready, startService, stop } from './market';
+import { quantile } from './rounds';
 
 const ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS) || 5;
 const ROUND_SECONDS = Number(process.env.BENCH_WRITE_SECONDS) || 3;
@@ -151,10 +152,7 @@ async function run(db: Db, url: string, bodies: () => string, written: string, s
   return { rate: ((await count()) - before) / elapsed, rps: r.requests.average, p99: r.latency.p99, max: r.latency.max, failed: r.errors + r.non2xx + r.timeouts };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+const median = (xs: number[]) => quantile(xs, 0.5);
 
 /** Every write against the bare route, round by round, on one engine; `goals` names the writes held to a goal there and its least ratio. */
 async function measure(engine: string, dist: string, databaseUrl: string | undefined, goals: Partial<Record<Kind, number>>): Promise<Figure[]> {
@@ -208,7 +206,7 @@ async function measure(engine: string, dist: string, databaseUrl: string | undef
     return {
       name: `${engine} ${k} writes/s, ${CONNECTIONS} connections`,
       value: `${median(rates).toFixed(0)} (p99 ${median(runs[k].map((x) => x.p99))} ms)`,
-      limit: `the bare write's ${median(runs.bare.map((x) => x.rate)).toFixed(0)}, paired ${ROUNDS} rounds, ratios ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}`,
+      limit: `the bare write's ${median(runs.bare.map((x) => x.rate)).toFixed(0)}, paired ${ROUNDS} rounds, ratios IQR ${quantile(r, 0.25).toFixed(2)}–${quantile(r, 0.75).toFixed(2)} (min–max ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)})`,
       ...atLeast(median(r), goal),
     };
   });
