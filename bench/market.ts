@@ -92,7 +92,7 @@ export interface Service {
   base: string;
   /** the service's process */
   pid: number;
-  /** the SQLite file it serves */
+  /** the database it serves */
   databaseUrl: string;
   /** the folder of the pages it serves, a copy of the build that a benchmark may add pages to */
   pagesDir: string;
@@ -101,12 +101,14 @@ export interface Service {
 
 /**
  * The built service as `npm start` runs it (one plain node process) on a free
- * port, over a fresh SQLite file that `seed` fills first, serving a copy of
+ * port, over a fresh SQLite file (or the empty `database` given) that `seed` fills first, serving a copy of
  * the built pages, with `env` added to its environment.
  */
-export async function startService(builtPages: string, seed: (db: Db) => Promise<void>, env: Record<string, string> = {}): Promise<Service> {
+export async function startService(
+  builtPages: string, seed: (db: Db) => Promise<void>, env: Record<string, string> = {}, database?: string,
+): Promise<Service> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-service-'));
-  const databaseUrl = `sqlite:${path.join(dir, 'app.db')}`;
+  const databaseUrl = database ?? `sqlite:${path.join(dir, 'app.db')}`;
   const pagesDir = path.join(dir, 'pages');
   fs.cpSync(builtPages, pagesDir, { recursive: true });
   const db = openDb(databaseUrl);

@@ -12,6 +12,7 @@ import { startedMemory } from './started-memory';
 import { oversizeFlood } from './oversize';
 import { photoFlood } from './photo-flood';
 import { laneFanout } from './lanes';
+import { marketWrites } from './market-writes';
 
 /** Rows of each public list the benchmarks run against. */
 const ROWS = 100_000;
@@ -55,6 +56,7 @@ try {
 if (!listsOnly && !startOnly) {
   figures.push(...(await laneFanout(DIST)));
   figures.push(...(await startedMemory()));
+  figures.push(...(await marketWrites(DIST)));
 }
 printFigures(figures);
 if (!listsOnly && !startOnly) {

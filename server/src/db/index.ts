@@ -102,6 +102,25 @@ class ImmediateSqliteDialect extends SqliteDialect {
     driver.beginTransaction = async (connection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     };
+    // better-sqlite3 answers at once, so a connection released to a waiter would pass from waiter to
+    // waiter without the event loop ever turning: under load no request is read and no reply sent
+    // until every waiting statement has run, and some requests waited seconds. With waiters, the
+    // connection is released once the loop has read and written what is ready.
+    const acquire = driver.acquireConnection.bind(driver);
+    const release = driver.releaseConnection.bind(driver);
+    let waiting = 0;
+    driver.acquireConnection = async () => {
+      waiting++;
+      try {
+        return await acquire();
+      } finally {
+        waiting--;
+      }
+    };
+    driver.releaseConnection = async (connection) => {
+      if (waiting === 0) return release(connection);
+      setImmediate(() => void release(connection));
+    };
     return driver;
   }
 }

@@ -47,3 +47,16 @@ it('a transaction that reads, then writes, waits for another process writing mea
   await writer.done;
   expect(failures).toBe(0);
 });
+
+it('lets the event loop turn while statements and transactions wait for the one connection', async () => {
+  const seen: string[] = [];
+  const waiting = Array.from({ length: 20 }, (_, i) => (i % 2
+    ? db.selectFrom('sms_outbox').select('id').limit(1).execute()
+    : db.transaction().execute((trx) => trx.insertInto('sms_outbox').values({ mobile: '13000000002', text: 'z', addtime: 0 }).execute())
+  ).then(() => seen.push('statement')));
+  // what the loop has waiting, such as a request to read or a reply to write, gets its turn before the queue is through
+  setImmediate(() => seen.push('turn'));
+  await Promise.all(waiting);
+  expect(seen.slice(0, 3)).toContain('turn');
+  expect(seen.filter((s) => s === 'statement')).toHaveLength(20);
+});

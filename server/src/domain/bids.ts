@@ -3,11 +3,10 @@ import { now } from '../db/index.js';
 import { inTransaction } from '../db/errors.js';
 import { Refusal } from './refusal.js';
 import { SESSION_EXPIRED, type Member } from './sessions.js';
-import { drivenCar } from './fleet.js';
 import { writeMessage } from './messages.js';
-import { carrierServes, offMarket, onMarket } from './openMarket.js';
+import { offMarket, onMarket, servingColumns } from './openMarket.js';
 import { refuseBidBelowBand } from './priceBands.js';
-import { holdOffer, OFFER_TAKEN, offerText, placeOrder, tellLosingBidders } from './orders.js';
+import { holdOffer, OFFER_TAKEN, offerText, placeOrder, tellBidders } from './orders.js';
 import { PAGE_SIZE } from './market.js';
 import { shownState } from './orderMoves.js';
 
@@ -26,21 +25,23 @@ export interface NewBid {
  * Places a carrier's bid, one per carrier and offer however many arrive at
  * once. Decided inside the transaction that writes it: the offer on the market
  * (held, so no order can be placed for it until the bid is written), the
- * carrier's account open and its vehicle in service (held, so that closing the
- * one or removing the other waits and then withdraws the bid too).
+ * carrier's account open and its vehicle, one it keeps or drives, in service
+ * (held, so that closing the one or removing the other waits and then
+ * withdraws the bid too).
  */
 export async function placeBid(db: Db, carrier: Member, bid: NewBid): Promise<void> {
-  const carId = await drivenCar(db, carrier, bid.carId);
   await inTransaction(db, async (tx) => {
     await holdOffer(tx, bid.goodsId);
-    const serves = await carrierServes(tx, carrier.id, carId);
-    if (!serves.member) throw new Refusal(SESSION_EXPIRED);
-    if (!serves.car) throw new Refusal(CAR_GONE);
-    const goods = await tx.selectFrom('content_goods').select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name'])
+    const serving = servingColumns(tx, carrier.id, bid.carId, carrier.id);
+    const goods = await tx.selectFrom('content_goods').select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name', ...serving])
       .where('id', '=', bid.goodsId).where(onMarket()).executeTakeFirst();
+    // an offer off the market is refused after the account and the vehicle, as they still need holding
+    const serves = goods ?? await tx.selectNoFrom(serving).executeTakeFirstOrThrow();
+    if (serves.member_open === null) throw new Refusal(SESSION_EXPIRED);
+    if (serves.car_in_service === null) throw new Refusal(CAR_GONE);
     if (!goods) throw new Refusal(OFFER_GONE);
     refuseBidBelowBand(bid.price, goods.distance);
-    await tx.insertInto('bids').values({ goods_id: goods.id, member_id: carrier.id, cars_id: carId, price: bid.price, addtime: now() }).execute();
+    await tx.insertInto('bids').values({ goods_id: goods.id, member_id: carrier.id, cars_id: bid.carId, price: bid.price, addtime: now() }).execute();
     await writeMessage(tx, goods.member_id, `您发布的货源（${offerText(goods)}）收到新的报价`, 'goods', goods.id);
   }, '您已对该货源报过价');
 }
@@ -80,22 +81,21 @@ export async function chooseBid(db: Db, shipper: Member, bidId: number): Promise
       .executeTakeFirst();
     if (!bid) throw new Refusal('报价不存在');
     await holdOffer(tx, bid.goods_id);
-    const goods = await tx.selectFrom('content_goods').select(['id', 'closed', 'order_id', 'loading_time', 'start_area', 'end_area', 'goods_name'])
+    // the carrier and its vehicle held before the bid, in the order that removing a vehicle or closing an account takes them
+    const goods = await tx.selectFrom('content_goods')
+      .select(['id', 'closed', 'order_id', 'loading_time', 'start_area', 'end_area', 'goods_name', ...servingColumns(tx, bid.member_id, bid.cars_id)])
       .where('id', '=', bid.goods_id).executeTakeFirstOrThrow();
     const off = offMarket(goods);
     if (off) throw new Refusal(CHOICE_REFUSED[off]);
-    // held before the bid, in the order that removing a vehicle or closing an account takes them
-    const serves = await carrierServes(tx, bid.member_id, bid.cars_id);
     // the bid must still stand when it is chosen; its carrier may be withdrawing it at this moment
     const won = await tx.updateTable('bids').set({ status: 1 })
       .where('id', '=', bid.id).where('removed', '=', 0).where('status', '=', 0).executeTakeFirst();
-    if (Number(won.numUpdatedRows) !== 1 || !serves.member || !serves.car) throw new Refusal(WITHDRAWN);
+    if (Number(won.numUpdatedRows) !== 1 || goods.member_open === null || goods.car_in_service === null) throw new Refusal(WITHDRAWN);
     await placeOrder(tx, {
       goods_id: bid.goods_id, content_cars_id: null, bid_id: bid.id, cars_id: bid.cars_id,
       shipper_id: shipper.id, carrier_id: bid.member_id, price: bid.price,
     });
-    await writeMessage(tx, bid.member_id, `您对货源（${offerText(goods)}）的报价已中标`, 'goods', bid.goods_id);
-    await tellLosingBidders(tx, bid.goods_id, bid.id, offerText(goods));
+    await tellBidders(tx, bid.goods_id, offerText(goods), bid.id);
   });
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { inTransaction } from '../db/errors.js';
@@ -5,11 +6,11 @@ import { Refusal } from './refusal.js';
 import type { Member } from './sessions.js';
 import { drivenCar } from './fleet.js';
 import { refuseContactText } from './contactText.js';
-import { writeMessage } from './messages.js';
+import { messageRow } from './messages.js';
 import { PAGE_SIZE, type PublishedRoute } from './market.js';
-import { carrierServes, offMarket, type OffMarket } from './openMarket.js';
+import { offMarket, servingColumns, type OffMarket } from './openMarket.js';
 import { completedOrder, SHOWN, shownState } from './orderMoves.js';
-import { CAR_SOURCE_TAKEN, holdOffer, OFFER_TAKEN, offerText, placeOrder, tellLosingBidders } from './orders.js';
+import { CAR_SOURCE_TAKEN, holdOffer, OFFER_TAKEN, offerText, placeOrder, tellBidders } from './orders.js';
 import { publishWithinCaps } from './publishing.js';
 import { refuseCarSourceOutsideBand } from './priceBands.js';
 
@@ -130,24 +131,33 @@ const SOURCE_REFUSED: Record<NonNullable<OffMarket>, string> = {
 export async function grabCarSource(db: Db, shipper: Member, { sourceId, goodsId }: { sourceId: number; goodsId: number }): Promise<void> {
   await inTransaction(db, async (tx) => {
     await holdOffer(tx, goodsId);
-    const goods = await tx.selectFrom('content_goods').select(['id', 'closed', 'order_id', 'loading_time', 'start_area', 'end_area', 'goods_name'])
-      .where('id', '=', goodsId).where('member_id', '=', shipper.id).executeTakeFirst();
+    // the car source's carrier and vehicle held before the market rows, in the order their removal takes them
+    const goods = await tx.selectFrom('content_goods as g')
+      .leftJoin('content_cars as s', (join) => join.on('s.id', '=', sourceId))
+      .select([
+        'g.id', 'g.closed', 'g.order_id', 'g.loading_time', 'g.start_area', 'g.end_area', 'g.goods_name',
+        's.id as source_id', 's.member_id as source_member_id', 's.cars_id as source_cars_id', 's.price as source_price',
+        's.start_area as source_start_area', 's.end_area as source_end_area', 's.closed as source_closed', 's.order_id as source_order_id',
+        's.loading_time as source_loading_time', ...servingColumns(tx, sql.ref<number>('s.member_id'), sql.ref<number>('s.cars_id')),
+      ])
+      .where('g.id', '=', goodsId).where('g.member_id', '=', shipper.id)
+      .executeTakeFirst();
     if (!goods) throw new Refusal(OWN_OFFER_REFUSED.withdrawn);
     const goodsOff = offMarket(goods);
     if (goodsOff) throw new Refusal(OWN_OFFER_REFUSED[goodsOff]);
-    const source = await tx.selectFrom('content_cars')
-      .select(['id', 'member_id', 'cars_id', 'price', 'start_area', 'end_area', 'closed', 'order_id', 'loading_time'])
-      .where('id', '=', sourceId)
-      .executeTakeFirst();
-    if (!source) throw new Refusal(MISSING);
-    const serves = await carrierServes(tx, source.member_id, source.cars_id);
-    const sourceOff = !serves.member || !serves.car ? 'withdrawn' : offMarket(source);
+    if (goods.source_id === null) throw new Refusal(MISSING);
+    const source = {
+      id: goods.source_id, member_id: goods.source_member_id!, cars_id: goods.source_cars_id!, price: goods.source_price!,
+      start_area: goods.source_start_area!, end_area: goods.source_end_area!,
+    };
+    const sourceOff = goods.member_open === null || goods.car_in_service === null ? 'withdrawn'
+      : offMarket({ closed: goods.source_closed!, order_id: goods.source_order_id, loading_time: goods.source_loading_time! });
     if (sourceOff) throw new Refusal(SOURCE_REFUSED[sourceOff]);
     await placeOrder(tx, {
       goods_id: goods.id, content_cars_id: source.id, bid_id: null, cars_id: source.cars_id,
       shipper_id: shipper.id, carrier_id: source.member_id, price: source.price,
     });
-    await writeMessage(tx, source.member_id, `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, 'cars', source.id);
-    await tellLosingBidders(tx, goods.id, null, offerText(goods));
+    await tellBidders(tx, goods.id, offerText(goods), null,
+      messageRow(tx, source.member_id, `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, 'cars', source.id));
   });
 }

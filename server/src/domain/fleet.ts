@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import { now, type Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 import { Refusal } from './refusal.js';
 import { withdrawServing } from './openMarket.js';
 import type { Member } from './sessions.js';
@@ -59,11 +61,14 @@ export async function ownCar(db: Db, carrier: Member, carId: number) {
   return car;
 }
 
-/** A vehicle in service that the member keeps or drives, for a bid or a car source; any other is refused as missing. */
+/** A vehicle the member may put on the market: one it keeps, or one it drives for its carrier. */
+export const keptOrDrivenBy = (memberId: number) => (eb: ExpressionBuilder<Database, 'cars'>) =>
+  eb.or([eb('member_id', '=', memberId), eb('driver_id', '=', memberId)]);
+
+/** A vehicle in service that the member keeps or drives, for a car source; any other is refused as missing. */
 export async function drivenCar(db: Db, member: Member, carId: number): Promise<number> {
   const car = await db.selectFrom('cars').select('id')
-    .where('id', '=', carId).where('removed', '=', 0)
-    .where((eb) => eb.or([eb('member_id', '=', member.id), eb('driver_id', '=', member.id)]))
+    .where('id', '=', carId).where('removed', '=', 0).where(keptOrDrivenBy(member.id))
     .executeTakeFirst();
   if (!car) throw new Refusal('车辆不存在');
   return car.id;

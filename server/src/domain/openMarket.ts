@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/dialect.js';
 import { todayStart } from './loadingDays.js';
+import { keptOrDrivenBy } from './fleet.js';
 
 type Tx = Kysely<Database>;
 
@@ -54,20 +55,29 @@ export const LIST_KEYS = [
 /** The name of a list's index for one key (see LIST_KEYS). */
 export const listIndex = (table: MarketTable, keyName: string) => `${table}_list_${keyName}`;
 
+/** A carrier's or a vehicle's id as a statement sees it: a value, or a column of a row the statement reads. */
+type IdOperand = number | Expression<number>;
+
 /**
- * A carrier and the vehicle of a bid, grab or choice, still able to serve:
- * the account open and the vehicle in service. On PostgreSQL the two rows are
- * held until the transaction ends, so removing the vehicle or closing the
- * account waits for it and then sees what it wrote, or goes first and the
- * check fails. Take them before any bid or market row: removal and closing
- * take the account, then the vehicle, then those. SQLite runs one writing
- * transaction at a time anyway.
+ * Whether a carrier and the vehicle of a bid, grab or choice can still serve,
+ * as two columns of the statement that reads the offer: `member_open` (the
+ * account open) and `car_in_service` (the vehicle in service and, for
+ * `drivenBy`, kept or driven by that member), each the row's id or null. On
+ * PostgreSQL the two rows are held until the transaction ends, so removing
+ * the vehicle or closing the account waits for it and then sees what it
+ * wrote, or goes first and the check fails. Removal and closing take the
+ * account, then the vehicle, then the bid and market rows; the columns hold
+ * them in that order, and the caller reads them before writing any of those.
+ * SQLite runs one writing transaction at a time anyway.
  */
-export async function carrierServes(tx: Tx, memberId: number, carId: number): Promise<{ member: boolean; car: boolean }> {
+export function servingColumns(tx: Tx, memberId: IdOperand, carId: IdOperand, drivenBy?: number) {
   const shared = <Q extends { forShare(): Q }>(q: Q): Q => (isPostgres(tx) ? q.forShare() : q);
-  const member = await tx.selectFrom('members').select('id').where('id', '=', memberId).where('closed_at', '=', 0).$call(shared).executeTakeFirst();
-  const car = await tx.selectFrom('cars').select('id').where('id', '=', carId).where('removed', '=', 0).$call(shared).executeTakeFirst();
-  return { member: !!member, car: !!car };
+  return [
+    tx.selectFrom('members').select('id').where('id', '=', memberId).where('closed_at', '=', 0).$call(shared).as('member_open'),
+    tx.selectFrom('cars').select('id').where('id', '=', carId).where('removed', '=', 0)
+      .$call((q) => (drivenBy === undefined ? q : q.where(keptOrDrivenBy(drivenBy))))
+      .$call(shared).as('car_in_service'),
+  ];
 }
 
 /**

@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { now } from '../db/index.js';
 import { inTransaction, refuseDuplicate } from '../db/errors.js';
 import { isPostgres, serializeOn } from '../db/dialect.js';
 import { Refusal } from './refusal.js';
-import { writeMessage, type MessageTarget } from './messages.js';
+import { messageInfo, messageRow, sharedMessageValues, writeMessage, writeMessages, type MessageTarget } from './messages.js';
 import { moveOf, stateOf, type Move, type OrderAction, type Party } from './orderMoves.js';
 import { onMarket } from './openMarket.js';
 
@@ -39,20 +39,48 @@ export function holdOffer(tx: Tx, goodsId: number): Promise<void> {
  * different offers.
  */
 export async function placeOrder(tx: Tx, order: NewOrder): Promise<number> {
-  const { id } = await refuseDuplicate(
-    () => tx.insertInto('orders').values({ ...order, is_bid: order.bid_id === null ? 0 : 1, score: null, addtime: now() })
-      .returning('id').executeTakeFirstOrThrow(),
+  const values = { ...order, is_bid: order.bid_id === null ? 0 : 1, score: null, addtime: now() };
+  const placed = await refuseDuplicate(
+    () => (isPostgres(tx) ? placeAtOnce(tx, values) : placeInTurn(tx, values)),
     order.content_cars_id !== null ? CAR_SOURCE_TAKEN : OFFER_TAKEN,
   );
+  if (placed.goods !== 1) throw new Refusal(OFFER_TAKEN);
+  if (order.content_cars_id !== null && placed.car !== 1) throw new Refusal(CAR_SOURCE_TAKEN);
+  return placed.id;
+}
+
+type OrderRow = Insertable<OrdersTable>;
+
+/** The new order's id, and how many offers and car sources it took off the market. */
+interface Placed {
+  id: number;
+  goods: number;
+  car: number;
+}
+
+/** The order, then the offer and the car source it takes, one statement after another. */
+async function placeInTurn(tx: Tx, values: OrderRow): Promise<Placed> {
+  const { id } = await tx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
   const goods = await tx.updateTable('content_goods').set({ order_id: id })
-    .where('id', '=', order.goods_id).where(onMarket('content_goods')).executeTakeFirst();
-  if (Number(goods.numUpdatedRows) !== 1) throw new Refusal(OFFER_TAKEN);
-  if (order.content_cars_id !== null) {
-    const car = await tx.updateTable('content_cars').set({ order_id: id })
-      .where('id', '=', order.content_cars_id).where(onMarket('content_cars')).executeTakeFirst();
-    if (Number(car.numUpdatedRows) !== 1) throw new Refusal(CAR_SOURCE_TAKEN);
-  }
-  return id;
+    .where('id', '=', values.goods_id).where(onMarket('content_goods')).executeTakeFirst();
+  const car = values.content_cars_id == null ? undefined : await tx.updateTable('content_cars').set({ order_id: id })
+    .where('id', '=', values.content_cars_id).where(onMarket('content_cars')).executeTakeFirst();
+  return { id, goods: Number(goods.numUpdatedRows), car: Number(car?.numUpdatedRows ?? 0) };
+}
+
+/** The same writes as one statement, on PostgreSQL: the offer taken before the car source, as a cancellation frees them. */
+async function placeAtOnce(tx: Tx, values: OrderRow): Promise<Placed> {
+  const orderId = sql<number>`(select id from o)`;
+  return tx
+    .with('o', (db) => db.insertInto('orders').values(values).returning('id'))
+    .with('g', (db) => db.updateTable('content_goods').set({ order_id: orderId })
+      .where('id', '=', values.goods_id).where(onMarket('content_goods')).returning('id'))
+    .with('c', (db) => db.updateTable('content_cars').set({ order_id: orderId })
+      .$call((q) => (values.content_cars_id == null ? q.where(sql<boolean>`false`) : q.where('id', '=', values.content_cars_id)))
+      .where(onMarket('content_cars')).returning('id'))
+    .selectFrom('o')
+    .select(['o.id', sql<number>`(select count(*) from g)`.as('goods'), sql<number>`(select count(*) from c)`.as('car')])
+    .executeTakeFirstOrThrow();
 }
 
 /** An order as its two parties see it, with what a message about it names. */
@@ -120,9 +148,9 @@ const AFTER: Record<Change, (tx: Tx, order: OrderParties, party: Party, score: n
     await tx.updateTable('content_cars').set({ order_id: null }).where('order_id', '=', order.id).execute();
     if (order.bid_id !== null) await tx.updateTable('bids').set({ removed: 1 }).where('id', '=', order.bid_id).execute();
     // the carriers told their bids did not win may bid on, or be chosen, again
-    const bidders = await tx.selectFrom('bids').select('member_id')
-      .where('goods_id', '=', order.goods_id).where('removed', '=', 0).where('status', '=', 0).execute();
-    for (const { member_id } of bidders) await writeMessage(tx, member_id, `您报价的货源（${order.route}）已重新开放`, 'goods', order.goods_id);
+    await writeMessages(tx, tx.selectFrom('bids')
+      .select(['member_id', messageInfo(`您报价的货源（${order.route}）已重新开放`).as('info'), ...sharedMessageValues('goods', order.goods_id)])
+      .where('goods_id', '=', order.goods_id).where('removed', '=', 0).where('status', '=', 0));
     const other = party === 'shipper' ? order.carrier_id : order.shipper_id;
     await tellParty(tx, order, other, `订单（${order.route}）已被${party === 'shipper' ? '货主' : '车主'}取消`);
   },
@@ -153,11 +181,21 @@ export async function followedCarrier(db: Tx, memberId: number, orderId: number,
   return order.carrier_id;
 }
 
-/** Tells the carriers whose bids on an offer did not win that the offer is taken. */
-export async function tellLosingBidders(tx: Tx, goodsId: number, winnerBidId: number | null, route: string): Promise<void> {
-  const losers = await tx.selectFrom('bids').select('member_id')
-    .where('goods_id', '=', goodsId).where('removed', '=', 0).where('status', '=', 0)
-    .$call((q) => (winnerBidId === null ? q : q.where('id', '!=', winnerBidId)))
-    .execute();
-  for (const { member_id } of losers) await writeMessage(tx, member_id, `您对货源（${route}）的报价未中标`, 'goods', goodsId);
+/**
+ * Tells the carriers bidding on an offer that it is taken: the carrier of the
+ * winning bid, when a bid won, that it won, and every other standing bid that
+ * it lost; in one statement, which also writes `also` (a messageRow).
+ */
+export async function tellBidders(tx: Tx, goodsId: number, route: string, winnerBidId: number | null, also?: ReturnType<typeof messageRow>): Promise<void> {
+  const lost = messageInfo(`您对货源（${route}）的报价未中标`);
+  await writeMessages(tx, tx.selectFrom('bids')
+    .select((eb) => [
+      'member_id',
+      winnerBidId === null ? lost.as('info')
+        : eb.case().when('id', '=', winnerBidId).then(messageInfo(`您对货源（${route}）的报价已中标`)).else(lost).end().as('info'),
+      ...sharedMessageValues('goods', goodsId),
+    ])
+    .where('goods_id', '=', goodsId).where('removed', '=', 0)
+    .where((eb) => (winnerBidId === null ? eb('status', '=', 0) : eb.or([eb('status', '=', 0), eb('id', '=', winnerBidId)])))
+    .$call((q) => (also ? q.unionAll(also) : q)));
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { Refusal } from './refusal.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { MembersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 
@@ -22,17 +23,19 @@ export async function openSession(db: Db, memberId: number, mobile: string): Pro
   return token;
 }
 
-/** The member a token belongs to; refuses with the expiry message otherwise. */
+const memberOfToken = compiledOnce<{ hash: string; at: number }, Member>();
+
+/** The member a token belongs to; refuses with the expiry message otherwise. Asked on every signed-in request, so built once. */
 export async function requireMember(db: Db, token: string | undefined): Promise<Member> {
   if (!token) throw new Refusal(SESSION_EXPIRED);
-  const row = await db
+  const query = memberOfToken(db, 'member', ({ hash, at }) => db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
-    .where('sessions.token_hash', '=', sha256(token))
-    .where('sessions.expires_at', '>', now())
-    .where('members.closed_at', '=', 0)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', at)
+    .where('members.closed_at', '=', 0), { hash: sha256(token), at: now() });
+  const [row] = (await db.executeQuery(query)).rows;
   if (!row) throw new Refusal(SESSION_EXPIRED);
   return row;
 }
