@@ -114,6 +114,22 @@ test.describe("a visitor's index page comes with its first screen", () => {
     await expect(page.locator('.find-tabs button.on')).toHaveText('找货');
   });
 
+  test('taken over alike by a phone set to another time zone: its times stay on China time', async ({ browser }) => {
+    const addtime = async (timezoneId: string) => {
+      const context = await browser.newContext({ timezoneId });
+      const page = await context.newPage();
+      await seedStore(page, { first_find: true });
+      const messages = hydrationMessages(page);
+      await page.goto('/index.html');
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /screenTable-/.test(e.name)))).toBe(true);
+      const text = await rows(page).filter({ hasText: `￥${PRICE}` }).first().locator('.market-addtime').textContent();
+      expect(messages).toEqual([]);
+      await context.close();
+      return text;
+    };
+    expect(await addtime('Europe/Berlin')).toBe(await addtime('Asia/Shanghai'));
+  });
+
   test('shown without any script', async ({ browser }) => {
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();

@@ -3,7 +3,6 @@ import FrameView from '../module/views/public/index.vue';
 import FindView from '../module/views/public/find.vue';
 import { find, index } from '../module/controllers/public';
 import { $config } from '../shell/config';
-import { showTimesAt } from '../shell/format';
 import { forgetPaintedReplies, paintReply } from '../shell/request';
 import { FRAME_ROUTE } from '../shell/router/historyTable';
 import { PAINTED_META, paintedMain } from '../shell/router/painted';
@@ -24,9 +23,6 @@ const FIND_ROUTE = 'view/public/find';
 
 /** Goes right after "<head>": the page's first script learns from it that the first screen came with the page. */
 export const PAINTED_HEAD = `<meta name="${PAINTED_META}" content="painted">`;
-
-/** The market's phones run on China time, as the service's days do. */
-showTimesAt(8 * 60);
 
 /** The content region's opening tag in the frame's markup. */
 const CONTENT_REGION = /<[a-z]+\s[^>]*\bdata-region="main\/index"[^>]*>/;

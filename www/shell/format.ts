@@ -4,26 +4,20 @@ export type TimePattern = 'yyyy-MM-dd' | 'yyyy-MM-dd HH:mm' | 'yyyy-MM-dd  HH:mm
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Minutes east of UTC that times are shown at; null: the page's own time zone. */
-let fixedOffset: number | null = null;
+/**
+ * Times are shown on China time, where the market runs and its days are counted, wherever
+ * the code runs: the service writing a page and the phone taking it over show the same.
+ */
+const CHINA_MS = 8 * 3_600_000;
 
-/** Shows times at a fixed offset from UTC rather than in the time zone the code runs in (the service writing pages). */
-export function showTimesAt(minutesEast: number): void {
-  fixedOffset = minutesEast;
-}
-
-/** Year, month (0–11), day, hours and minutes of a moment, where times are shown. */
+/** Year, month (0–11), day, hours and minutes of a moment on China time (which keeps no summer time). */
 function clock(ms: number): [number, number, number, number, number] {
-  if (fixedOffset === null) {
-    const d = new Date(ms);
-    return [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()];
-  }
-  const d = new Date(ms + fixedOffset * 60_000);
+  const d = new Date(ms + CHINA_MS);
   return [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()];
 }
 
 /**
- * A server time (whole seconds since 1970, number or digit text) in local time.
+ * A server time (whole seconds since 1970, number or digit text) on China time.
  * Anything that is not a time gives an empty text rather than "NaN".
  */
 export function formatTime(seconds: Id | null | undefined, pattern: TimePattern): string {
