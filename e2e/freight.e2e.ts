@@ -402,7 +402,12 @@ test('pulled at the bottom of a long list inside the runtime, the list pages on 
   // the marker under page 1 is on view at the bottom: scrolling on (there is no further down) asks for page 2
   await page.evaluate(() => window.scrollBy(0, 40));
   await expect(rows(page)).toHaveCount(20);
-  expect(forms(asked.slice(before)).map((f) => f.page).slice(0, 2)).toEqual(['1', '2']);
+  // and the view stays where it was, above the new marker, which asks for nothing more: the
+  // browser's scroll anchoring once carried the view down with the new rows and asked for page 3
+  await nextFrames(page);
+  await requestsSoFar(page);
+  expect(forms(asked.slice(before)).map((f) => f.page)).toEqual(['1', '2']);
+  await expect(rows(page)).toHaveCount(20);
 });
 
 test('a page that cannot be had is asked for once while the marker stays on view, and again once it comes back into view', async ({ page, request }) => {
