@@ -7,6 +7,8 @@
 # grow to about three times what stays alive before collecting it (near 100 MB more resident under
 # list requests that miss the page cache). Growing it by 30 % at most collects it about once a
 # second at that load, a few milliseconds each, and keeps the process under 130 MB.
+# --expose-gc lets the service run one full collection once requests stop, which hands the
+# busy spell's heap pages back (server/src/quietCollect.ts).
 cd "$(dirname "$0")/.."
 if [ ! -f build/server/main.js ]; then
   echo "no build here: run \`npm run build\` (or \`npm start\`) first" >&2
