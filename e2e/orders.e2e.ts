@@ -146,8 +146,7 @@ test("a carrier's won bid shows its order's state; once the grace period is over
   await carrierPage.goto('/index.html#view/bid/my');
   await button(carrierPage, '已中标').click();
   await expect(ownRow(carrierPage, '水泥').locator('.order-state')).toHaveText('待确认');
-  await expect(carrierPage.locator('.loading-mask')).toHaveCount(0);
-  await carrierPage.screenshot({ path: '/work/shots/screens/order-row-state.png' });
+  await shot(carrierPage, 'order-row-state');
 
   // in the grace period the carrier is told why he may not cancel, and when loading may start
   await ownRow(carrierPage, '水泥').locator('.market-place.start').click();
@@ -316,9 +315,8 @@ test('the route map lies below the contact, shows both ends of the route and the
     expect(box.x).toBeGreaterThanOrEqual(laid.x);
     expect(box.x + box.width).toBeLessThanOrEqual(laid.x + laid.width);
   }
-  await expect(page.locator('.loading-mask')).toHaveCount(0);
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
-  await page.screenshot({ path: '/work/shots/screens/route-map.png' });
+  await shot(page, 'route-map');
 });
 
 test('in the phone runtime the route map is one native map, hidden on leaving and shown again', async ({ page, request }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addVehicle } from './market';
-import { button, registerMember, signIn } from './support';
+import { button, registerMember, shot, signIn } from './support';
 
 /**
  * The contrast of the toast on view: its text against its background laid over
@@ -54,7 +54,7 @@ test('a toast stays readable after the shipper has opened the date and region pi
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
   await button(page, '发布').click();
   expect(await toastContrast(page)).toBeGreaterThan(4.5);
-  await page.screenshot({ path: '/work/shots/screens/toast-after-pickers.png' });
+  await shot(page, 'toast-after-pickers');
 });
 
 test('a toast stays readable after the carrier has opened his bids and the plate picker', async ({ page, request }) => {
