@@ -15,7 +15,7 @@ import { openDb, now, type Db } from '../server/src/db/index';
 import { todayStart } from '../server/src/domain/loadingDays';
 import { openSession } from '../server/src/domain/sessions';
 import { atLeast, atMost, type Figure } from './figures';
-import { freePort, ready, startService, stop } from './market';
+import { freePort, inChunks, members, ready, startService, stop } from './market';
 import { quantile } from './rounds';
 
 const ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS) || 5;
@@ -47,19 +47,12 @@ const form = (values: Record<string, string | number>) => new URLSearchParams(Ob
 async function seedTargets(db: Db): Promise<Record<Kind, string[]>> {
   const t = now();
   const loadingDay = todayStart(t) + 5 * 86400;
-  const chunks = async <R>(rows: R[], insert: (chunk: R[]) => Promise<unknown>) => {
-    for (let i = 0; i < rows.length; i += 500) await insert(rows.slice(i, i + 500));
-  };
-  const member = (type: number, i: number) => ({
-    type, username: `1${type ? 66 : 55}${String(i).padStart(8, '0')}`, mobile: `1${type ? 66 : 55}${String(i).padStart(8, '0')}`,
-    nickname: `会员${i}`, password_hash: '!', owner_id: null, addtime: t,
-  });
-  await chunks([...Array(PEOPLE).keys()].flatMap((i) => [member(0, i), member(1, i)]), (c) => db.insertInto('members').values(c).execute());
+  await inChunks(members(PEOPLE, ['155', '166'], t), (c) => db.insertInto('members').values(c).execute());
   const people = await db.selectFrom('members').select(['id', 'type', 'mobile'])
     .where((eb) => eb.or([eb('username', 'like', '166%'), eb('username', 'like', '155%')])).orderBy('id').execute();
   const shippers = people.filter((m) => m.type === 0);
   const carriers = people.filter((m) => m.type === 1);
-  await chunks(carriers.map((c, i) => ({ member_id: c.id, number: `冀C${String(10000 + i)}`, carmodel_id: 1, carlength: 13, load: 35, driver_id: c.id, addtime: t })),
+  await inChunks(carriers.map((c, i) => ({ member_id: c.id, number: `冀C${String(10000 + i)}`, carmodel_id: 1, carlength: 13, load: 35, driver_id: c.id, addtime: t })),
     (c) => db.insertInto('cars').values(c).execute());
   const carOf = new Map((await db.selectFrom('cars').select(['id', 'member_id']).execute()).map((c) => [c.member_id, c.id]));
   const tokenOf = new Map<number, string>();
@@ -69,7 +62,7 @@ async function seedTargets(db: Db): Promise<Record<Kind, string[]>> {
   /** `count` open offers, the i-th published by shipper i; answers their ids in that order. */
   const offers = async (count: number) => {
     const first = Number((await sql<{ n: number }>`select coalesce(max(id), 0) as n from content_goods`.execute(db)).rows[0].n);
-    await chunks([...Array(count).keys()], (c) => db.insertInto('content_goods').values(c.map((i) => ({
+    await inChunks([...Array(count).keys()], (c) => db.insertInto('content_goods').values(c.map((i) => ({
       ...route, member_id: shippers[i % PEOPLE].id, loading_time: loadingDay, loading_timeslot: '上午', goods_name: '钢材', goods_weight: 30,
       order_id: null, addtime: t,
     }))).execute());
@@ -88,7 +81,7 @@ async function seedTargets(db: Db): Promise<Record<Kind, string[]>> {
   // each offer with two bids; its shipper chooses the first, and the second is told it lost
   const choiceOffers = await offers(TARGETS);
   const firstBid = Number((await sql<{ n: number }>`select coalesce(max(id), 0) as n from bids`.execute(db)).rows[0].n);
-  await chunks(choiceOffers.flatMap((g, i) => [carriers[i % PEOPLE], carriers[(i + 1) % PEOPLE]].map((c) => ({
+  await inChunks(choiceOffers.flatMap((g, i) => [carriers[i % PEOPLE], carriers[(i + 1) % PEOPLE]].map((c) => ({
     goods_id: g.id, member_id: c.id, cars_id: carOf.get(c.id)!, price, addtime: t,
   }))), (c) => db.insertInto('bids').values(c).execute());
   const bids = await db.selectFrom('bids').select(['id', 'goods_id']).where('id', '>', firstBid).orderBy('id').execute();
@@ -98,7 +91,7 @@ async function seedTargets(db: Db): Promise<Record<Kind, string[]>> {
   // each offer grabs a car source of its own
   const grabOffers = await offers(TARGETS);
   const firstSource = Number((await sql<{ n: number }>`select coalesce(max(id), 0) as n from content_cars`.execute(db)).rows[0].n);
-  await chunks(grabOffers.map((_, i) => carriers[i % PEOPLE]), (c) => db.insertInto('content_cars').values(c.map((m) => ({
+  await inChunks(grabOffers.map((_, i) => carriers[i % PEOPLE]), (c) => db.insertInto('content_cars').values(c.map((m) => ({
     ...route, member_id: m.id, cars_id: carOf.get(m.id)!, price, loading_time: loadingDay, loading_timeslot: '上午', order_id: null, addtime: t,
   }))).execute());
   const sources = await db.selectFrom('content_cars').select('id').where('id', '>', firstSource).orderBy('id').execute();
@@ -107,7 +100,7 @@ async function seedTargets(db: Db): Promise<Record<Kind, string[]>> {
   // orders placed an hour ago, past their grace period, waiting for loading
   const loadOffers = await offers(TARGETS);
   const firstOrder = Number((await sql<{ n: number }>`select coalesce(max(id), 0) as n from orders`.execute(db)).rows[0].n);
-  await chunks(loadOffers.map((g, i) => ({ g, c: carriers[i % PEOPLE] })), (c) => db.insertInto('orders').values(c.map(({ g, c: m }) => ({
+  await inChunks(loadOffers.map((g, i) => ({ g, c: carriers[i % PEOPLE] })), (c) => db.insertInto('orders').values(c.map(({ g, c: m }) => ({
     goods_id: g.id, content_cars_id: null, bid_id: null, cars_id: carOf.get(m.id)!, shipper_id: g.member_id, carrier_id: m.id,
     price, is_bid: 1, score: null, addtime: t - 3600,
   }))).execute());

@@ -36,6 +36,19 @@ function numbers(seed: number): () => number {
  * weeks: about a tenth already loaded (a past day), withdrawn or taken, the
  * rest open on days to come. None starts in EMPTY_PROVINCE.
  */
+/** Inserts `rows` 500 at a time, within what either engine binds in one statement. */
+export async function inChunks<R>(rows: R[], insert: (chunk: R[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) await insert(rows.slice(i, i + 500));
+}
+
+/** `count` shippers and as many carriers, signed up at `t`, their numbers led by `prefixes` (shippers', carriers'). */
+export function members(count: number, prefixes: [string, string], t: number) {
+  return [...Array(count).keys()].flatMap((i) => [0, 1].map((type) => {
+    const mobile = `${prefixes[type]}${String(i).padStart(8, '0')}`;
+    return { type, username: mobile, mobile, nickname: `会员${i}`, password_hash: '!', owner_id: null, addtime: t };
+  }));
+}
+
 export async function seedMarket(db: Db, count: number): Promise<void> {
   await db.transaction().execute((tx) => seedInto(tx, count));
 }
@@ -48,18 +61,11 @@ async function seedInto(db: Db, count: number): Promise<void> {
   const t = now();
   const today = todayStart(t);
   const people = 1000;
-  const batch = async <R>(rows: R[], insert: (chunk: R[]) => Promise<unknown>) => {
-    for (let i = 0; i < rows.length; i += 500) await insert(rows.slice(i, i + 500));
-  };
-  const member = (type: number, i: number) => ({
-    type, username: `1${type ? 88 : 77}${String(i).padStart(8, '0')}`, mobile: `1${type ? 88 : 77}${String(i).padStart(8, '0')}`,
-    nickname: `会员${i}`, password_hash: '!', owner_id: null, addtime: t,
-  });
-  await batch([...Array(people).keys()].flatMap((i) => [member(0, i), member(1, i)]), (c) => db.insertInto('members').values(c).execute());
+  await inChunks(members(people, ['177', '188'], t), (c) => db.insertInto('members').values(c).execute());
   const ids = await db.selectFrom('members').select(['id', 'type']).execute();
   const shippers = ids.filter((m) => m.type === 0).map((m) => m.id);
   const carriers = ids.filter((m) => m.type === 1).map((m) => m.id);
-  await batch(carriers.map((id, i) => ({
+  await inChunks(carriers.map((id, i) => ({
     member_id: id, number: `冀B${String(10000 + i)}`, carmodel_id: 1 + (i % 11), carlength: 13, load: 35, driver_id: id, addtime: t,
   })), (c) => db.insertInto('cars').values(c).execute());
   const cars = await db.selectFrom('cars').select(['id', 'member_id']).execute();
@@ -75,10 +81,10 @@ async function seedInto(db: Db, count: number): Promise<void> {
       contacter: '联系人', contact_tel: '18800000000',
     };
   };
-  await batch([...Array(count).keys()].map((i) => ({
+  await inChunks([...Array(count).keys()].map((i) => ({
     ...offer(i), member_id: pick(shippers), goods_name: pick(['钢材', '建材', '煤炭', '粮食']), goods_weight: 10 + Math.floor(random() * 25),
   })), (c) => db.insertInto('content_goods').values(c).execute());
-  await batch([...Array(count).keys()].map((i) => {
+  await inChunks([...Array(count).keys()].map((i) => {
     const car = pick(cars);
     return { ...offer(i), member_id: car.member_id, cars_id: car.id, price: 2000 + Math.floor(random() * 3000) };
   }), (c) => db.insertInto('content_cars').values(c).execute());
