@@ -27,6 +27,8 @@ const PEOPLE = 1000;
 /** Offers the bids spread over, so that bids on one offer rarely wait for each other. */
 const BID_OFFERS = 5000;
 const LONGEST_MS = 1000;
+/** The engines measured, named as in BENCH_WRITE_ENGINES=sqlite,pg (both when unset). */
+const ENGINES = (process.env.BENCH_WRITE_ENGINES || 'sqlite,pg').split(',').map((e) => e.trim());
 
 type Kind = 'bid' | 'choice' | 'grab' | 'load';
 const ROUTES: Record<Kind, string> = {
@@ -227,7 +229,8 @@ async function throwawayCluster(): Promise<{ url: string; close(): Promise<void>
 
 /** The market writes on SQLite and, where this machine has PostgreSQL, on a throwaway cluster. */
 export async function marketWrites(dist: string): Promise<Figure[]> {
-  const figures = await measure('SQLite', dist, undefined, { grab: 0.6, choice: 0.6 });
+  const figures = ENGINES.includes('sqlite') ? await measure('SQLite', dist, undefined, { grab: 0.6, choice: 0.6 }) : [];
+  if (!ENGINES.includes('pg')) return figures;
   const cluster = await throwawayCluster();
   if (!cluster) {
     console.log('\nno PostgreSQL server on this machine (scripts/ensure-deps.sh installs one): the market writes on PostgreSQL are not measured');

@@ -1,12 +1,16 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { inTransaction } from '../db/errors.js';
 import { Refusal } from './refusal.js';
 import { SESSION_EXPIRED, type Member } from './sessions.js';
-import { writeMessage } from './messages.js';
+import { messageInsert } from './messages.js';
+import { compiledOnce, runInTurn, statementsOnce } from '../db/compiledOnce.js';
+import { together } from '../db/dialect.js';
+import { todayStart } from './loadingDays.js';
 import { offMarket, onMarket, servingColumns } from './openMarket.js';
 import { refuseBidBelowBand } from './priceBands.js';
-import { holdOffer, OFFER_TAKEN, offerText, placeOrder, tellBidders } from './orders.js';
+import { heldOffer, holdOffer, OFFER_TAKEN, offerText, placeOrder } from './orders.js';
 import { PAGE_SIZE } from './market.js';
 import { shownState } from './orderMoves.js';
 
@@ -32,19 +36,28 @@ export interface NewBid {
 export async function placeBid(db: Db, carrier: Member, bid: NewBid): Promise<void> {
   await inTransaction(db, async (tx) => {
     await holdOffer(tx, bid.goodsId);
-    const serving = servingColumns(tx, carrier.id, bid.carId, carrier.id);
-    const goods = await tx.selectFrom('content_goods').select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name', ...serving])
-      .where('id', '=', bid.goodsId).where(onMarket()).executeTakeFirst();
+    const [goods] = (await tx.executeQuery(offerToBid(tx, 'offer', (v) => tx.selectFrom('content_goods')
+      .select(['id', 'member_id', 'distance', 'start_area', 'end_area', 'goods_name', ...servingColumns(tx, v.carrierId, v.carId, v.carrierId)])
+      .where('id', '=', v.goodsId).where(onMarket(undefined, v.today)), { goodsId: bid.goodsId, carrierId: carrier.id, carId: bid.carId, today: todayStart() }))).rows;
     // an offer off the market is refused after the account and the vehicle, as they still need holding
-    const serves = goods ?? await tx.selectNoFrom(serving).executeTakeFirstOrThrow();
+    const serves = goods ?? await tx.selectNoFrom(servingColumns(tx, carrier.id, bid.carId, carrier.id)).executeTakeFirstOrThrow();
     if (serves.member_open === null) throw new Refusal(SESSION_EXPIRED);
     if (serves.car_in_service === null) throw new Refusal(CAR_GONE);
     if (!goods) throw new Refusal(OFFER_GONE);
     refuseBidBelowBand(bid.price, goods.distance);
-    await tx.insertInto('bids').values({ goods_id: goods.id, member_id: carrier.id, cars_id: bid.carId, price: bid.price, addtime: now() }).execute();
-    await writeMessage(tx, goods.member_id, `您发布的货源（${offerText(goods)}）收到新的报价`, 'goods', goods.id);
+    await runInTurn(tx, bidTold(tx, 'bid', (v) => together(tx,
+      (w) => w.insertInto('bids').values({ goods_id: v.goodsId, member_id: v.carrierId, cars_id: v.carId, price: v.price, addtime: v.at }),
+      (w) => messageInsert(w, { member_id: v.shipperId, info: v.info, content_type: 'goods', content_id: v.goodsId, addtime: v.at })), {
+      goodsId: goods.id, carrierId: carrier.id, carId: bid.carId, price: bid.price, at: now(),
+      shipperId: goods.member_id, info: `您发布的货源（${offerText(goods)}）收到新的报价`,
+    }));
   }, '您已对该货源报过价');
 }
+
+/** The offer a bid is for, on the market, with its carrier and vehicle held (see servingColumns). */
+const offerToBid = compiledOnce<{ goodsId: number; carrierId: number; carId: number; today: number }>();
+/** The bid and the message that tells its shipper. */
+const bidTold = statementsOnce<{ goodsId: number; carrierId: number; carId: number; price: number; at: number; shipperId: number; info: string }>();
 
 /** The bids standing on one of the shipper's offers, cheapest first, each with its bidder's name and avatar. */
 export async function bidsOnOwnOffer(db: Db, shipperId: number, goodsId: number) {
@@ -75,29 +88,34 @@ const CHOICE_REFUSED: Record<NonNullable<ReturnType<typeof offMarket>>, string> 
  */
 export async function chooseBid(db: Db, shipper: Member, bidId: number): Promise<void> {
   await inTransaction(db, async (tx) => {
-    const bid = await tx.selectFrom('bids as b').innerJoin('content_goods as g', 'g.id', 'b.goods_id')
-      .select(['b.id', 'b.goods_id', 'b.member_id', 'b.cars_id', 'b.price'])
-      .where('b.id', '=', bidId).where('g.member_id', '=', shipper.id)
-      .executeTakeFirst();
+    // the offer held as the bid is read: what is read of the bid does not change once it is placed
+    const [bid] = (await tx.executeQuery(ownOfferBid(tx, 'bid', (v) => tx.selectFrom('bids as b').innerJoin('content_goods as g', 'g.id', 'b.goods_id')
+      .select(['b.id', 'b.goods_id', 'b.member_id', 'b.cars_id', 'b.price', heldOffer(tx, sql.ref<number>('b.goods_id'))])
+      .where('b.id', '=', v.bidId).where('g.member_id', '=', v.shipperId), { bidId, shipperId: shipper.id }))).rows;
     if (!bid) throw new Refusal('报价不存在');
-    await holdOffer(tx, bid.goods_id);
     // the carrier and its vehicle held before the bid, in the order that removing a vehicle or closing an account takes them
-    const goods = await tx.selectFrom('content_goods')
-      .select(['id', 'closed', 'order_id', 'loading_time', 'start_area', 'end_area', 'goods_name', ...servingColumns(tx, bid.member_id, bid.cars_id)])
-      .where('id', '=', bid.goods_id).executeTakeFirstOrThrow();
+    const [goods] = (await tx.executeQuery(chosenOffer(tx, 'offer', (v) => tx.selectFrom('content_goods')
+      .select(['id', 'closed', 'order_id', 'loading_time', 'start_area', 'end_area', 'goods_name', ...servingColumns(tx, v.carrierId, v.carId)])
+      .where('id', '=', v.goodsId), { goodsId: bid.goods_id, carrierId: bid.member_id, carId: bid.cars_id }))).rows;
     const off = offMarket(goods);
     if (off) throw new Refusal(CHOICE_REFUSED[off]);
     // the bid must still stand when it is chosen; its carrier may be withdrawing it at this moment
-    const won = await tx.updateTable('bids').set({ status: 1 })
-      .where('id', '=', bid.id).where('removed', '=', 0).where('status', '=', 0).executeTakeFirst();
-    if (Number(won.numUpdatedRows) !== 1 || goods.member_open === null || goods.car_in_service === null) throw new Refusal(WITHDRAWN);
+    const won = await tx.executeQuery(winningBid(tx, 'won', (v) => tx.updateTable('bids').set({ status: 1 })
+      .where('id', '=', v.bidId).where('removed', '=', 0).where('status', '=', 0), { bidId: bid.id }));
+    if (Number(won.numAffectedRows) !== 1 || goods.member_open === null || goods.car_in_service === null) throw new Refusal(WITHDRAWN);
     await placeOrder(tx, {
       goods_id: bid.goods_id, content_cars_id: null, bid_id: bid.id, cars_id: bid.cars_id,
       shipper_id: shipper.id, carrier_id: bid.member_id, price: bid.price,
-    });
-    await tellBidders(tx, bid.goods_id, offerText(goods), bid.id);
+    }, { route: offerText(goods), winnerBidId: bid.id });
   });
 }
+
+/** A bid on one of the shipper's offers, the offer held. */
+const ownOfferBid = compiledOnce<{ bidId: number; shipperId: number }>();
+/** The offer of a chosen bid, with its carrier and vehicle held (see servingColumns). */
+const chosenOffer = compiledOnce<{ goodsId: number; carrierId: number; carId: number }>();
+/** The chosen bid marked won, if it still stands. */
+const winningBid = compiledOnce<{ bidId: number }>();
 
 /** Withdraws a carrier's bid that has not won. */
 export async function withdrawBid(db: Db, carrierId: number, bidId: number): Promise<void> {

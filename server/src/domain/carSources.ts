@@ -6,11 +6,11 @@ import { Refusal } from './refusal.js';
 import type { Member } from './sessions.js';
 import { drivenCar } from './fleet.js';
 import { refuseContactText } from './contactText.js';
-import { messageRow } from './messages.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import { PAGE_SIZE, type PublishedRoute } from './market.js';
 import { offMarket, servingColumns, type OffMarket } from './openMarket.js';
 import { completedOrder, SHOWN, shownState } from './orderMoves.js';
-import { CAR_SOURCE_TAKEN, holdOffer, OFFER_TAKEN, offerText, placeOrder, tellBidders } from './orders.js';
+import { CAR_SOURCE_TAKEN, holdOffer, OFFER_TAKEN, offerText, placeOrder } from './orders.js';
 import { publishWithinCaps } from './publishing.js';
 import { refuseCarSourceOutsideBand } from './priceBands.js';
 
@@ -132,16 +132,15 @@ export async function grabCarSource(db: Db, shipper: Member, { sourceId, goodsId
   await inTransaction(db, async (tx) => {
     await holdOffer(tx, goodsId);
     // the car source's carrier and vehicle held before the market rows, in the order their removal takes them
-    const goods = await tx.selectFrom('content_goods as g')
-      .leftJoin('content_cars as s', (join) => join.on('s.id', '=', sourceId))
+    const [goods] = (await tx.executeQuery(grabbed(tx, 'grab', (v) => tx.selectFrom('content_goods as g')
+      .leftJoin('content_cars as s', (join) => join.on('s.id', '=', v.sourceId))
       .select([
         'g.id', 'g.closed', 'g.order_id', 'g.loading_time', 'g.start_area', 'g.end_area', 'g.goods_name',
         's.id as source_id', 's.member_id as source_member_id', 's.cars_id as source_cars_id', 's.price as source_price',
         's.start_area as source_start_area', 's.end_area as source_end_area', 's.closed as source_closed', 's.order_id as source_order_id',
         's.loading_time as source_loading_time', ...servingColumns(tx, sql.ref<number>('s.member_id'), sql.ref<number>('s.cars_id')),
       ])
-      .where('g.id', '=', goodsId).where('g.member_id', '=', shipper.id)
-      .executeTakeFirst();
+      .where('g.id', '=', v.goodsId).where('g.member_id', '=', v.shipperId), { sourceId, goodsId, shipperId: shipper.id }))).rows;
     if (!goods) throw new Refusal(OWN_OFFER_REFUSED.withdrawn);
     const goodsOff = offMarket(goods);
     if (goodsOff) throw new Refusal(OWN_OFFER_REFUSED[goodsOff]);
@@ -156,8 +155,12 @@ export async function grabCarSource(db: Db, shipper: Member, { sourceId, goodsId
     await placeOrder(tx, {
       goods_id: goods.id, content_cars_id: source.id, bid_id: null, cars_id: source.cars_id,
       shipper_id: shipper.id, carrier_id: source.member_id, price: source.price,
+    }, {
+      route: offerText(goods), winnerBidId: null,
+      also: { memberId: source.member_id, info: `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, content_type: 'cars', content_id: source.id },
     });
-    await tellBidders(tx, goods.id, offerText(goods), null,
-      messageRow(tx, source.member_id, `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, 'cars', source.id));
   });
 }
+
+/** A shipper's own offer and the car source it grabs, with the source's carrier and vehicle held (see servingColumns). */
+const grabbed = compiledOnce<{ sourceId: number; goodsId: number; shipperId: number }>();
