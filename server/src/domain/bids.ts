@@ -99,14 +99,11 @@ export async function chooseBid(db: Db, shipper: Member, bidId: number): Promise
       .where('id', '=', v.goodsId), { goodsId: bid.goods_id, carrierId: bid.member_id, carId: bid.cars_id }))).rows;
     const off = offMarket(goods);
     if (off) throw new Refusal(CHOICE_REFUSED[off]);
-    // the bid must still stand when it is chosen; its carrier may be withdrawing it at this moment
-    const won = await tx.executeQuery(winningBid(tx, 'won', (v) => tx.updateTable('bids').set({ status: 1 })
-      .where('id', '=', v.bidId).where('removed', '=', 0).where('status', '=', 0), { bidId: bid.id }));
-    if (Number(won.numAffectedRows) !== 1 || goods.member_open === null || goods.car_in_service === null) throw new Refusal(WITHDRAWN);
+    if (goods.member_open === null || goods.car_in_service === null) throw new Refusal(WITHDRAWN);
     await placeOrder(tx, {
       goods_id: bid.goods_id, content_cars_id: null, bid_id: bid.id, cars_id: bid.cars_id,
       shipper_id: shipper.id, carrier_id: bid.member_id, price: bid.price,
-    }, { route: offerText(goods), winnerBidId: bid.id });
+    }, { route: offerText(goods), winner: { bidId: bid.id, withdrawn: WITHDRAWN } });
   });
 }
 
@@ -114,8 +111,6 @@ export async function chooseBid(db: Db, shipper: Member, bidId: number): Promise
 const ownOfferBid = compiledOnce<{ bidId: number; shipperId: number }>();
 /** The offer of a chosen bid, with its carrier and vehicle held (see servingColumns). */
 const chosenOffer = compiledOnce<{ goodsId: number; carrierId: number; carId: number }>();
-/** The chosen bid marked won, if it still stands. */
-const winningBid = compiledOnce<{ bidId: number }>();
 
 /** Withdraws a carrier's bid that has not won. */
 export async function withdrawBid(db: Db, carrierId: number, bidId: number): Promise<void> {

@@ -156,7 +156,7 @@ export async function grabCarSource(db: Db, shipper: Member, { sourceId, goodsId
       goods_id: goods.id, content_cars_id: source.id, bid_id: null, cars_id: source.cars_id,
       shipper_id: shipper.id, carrier_id: source.member_id, price: source.price,
     }, {
-      route: offerText(goods), winnerBidId: null,
+      route: offerText(goods),
       also: { memberId: source.member_id, info: `您发布的车源（${source.start_area}→${source.end_area}）已被货主抢单`, content_type: 'cars', content_id: source.id },
     });
   });

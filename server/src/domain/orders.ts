@@ -38,10 +38,15 @@ const OFFER_KEY = 'offer:';
 /** holdOffer as a column of the statement that reads the offer's id from a row: only what that statement reads besides is not held. */
 export const heldOffer = (tx: Tx, goodsId: Expression<number>) => serializedOn(tx, sql<string>`${OFFER_KEY} || ${goodsId}`);
 
-/** Whom a new order tells: the offer's bidders (the one whose bid won, when one did, that it won, the others that they lost), and `also`. */
+/**
+ * Whom a new order tells: the offer's bidders (the one whose bid won, when
+ * one did, that it won, the others that they lost), and `also`. A winning bid
+ * is marked won with the order, if it still stands, and is refused with
+ * `withdrawn` otherwise.
+ */
 export interface Told {
   route: string;
-  winnerBidId: number | null;
+  winner?: { bidId: number; withdrawn: string };
   also?: { memberId: number; info: string; content_type: MessageTarget; content_id: number };
 }
 
@@ -56,14 +61,16 @@ export async function placeOrder(tx: Tx, order: NewOrder, told: Told): Promise<n
   const values: Placing = {
     ...order, is_bid: order.bid_id === null ? 0 : 1, addtime: now(), today: todayStart(),
     goods_id: order.goods_id, lost: `您对货源（${told.route}）的报价未中标`, won: `您对货源（${told.route}）的报价已中标`,
-    winner_bid_id: told.winnerBidId ?? 0, also_member_id: told.also?.memberId ?? 0, also_info: told.also?.info ?? '',
+    winner_bid_id: told.winner?.bidId ?? 0, also_member_id: told.also?.memberId ?? 0, also_info: told.also?.info ?? '',
     also_type: told.also?.content_type ?? '', also_id: told.also?.content_id ?? 0,
   };
-  const shape: PlacingShape = { car: order.content_cars_id !== null, winner: told.winnerBidId !== null, also: told.also !== undefined };
+  const shape: PlacingShape = { car: order.content_cars_id !== null, winner: told.winner !== undefined, also: told.also !== undefined };
   const placed = await refuseDuplicate(
     () => (isPostgres(tx) ? placeAtOnce(tx, values, shape) : placeInTurn(tx, values, shape)),
     order.content_cars_id !== null ? CAR_SOURCE_TAKEN : OFFER_TAKEN,
   );
+  // the bid must still stand as it wins; its carrier may be withdrawing it at this moment
+  if (told.winner && placed.won !== 1) throw new Refusal(told.winner.withdrawn);
   if (placed.goods !== 1) throw new Refusal(OFFER_TAKEN);
   if (order.content_cars_id !== null && placed.car !== 1) throw new Refusal(CAR_SOURCE_TAKEN);
   return placed.id;
@@ -97,29 +104,38 @@ const orderRow = (v: Placing): OrderRow => ({
 
 type OrderRow = Insertable<OrdersTable>;
 
-/** The new order's id, and how many offers and car sources it took off the market. */
+/** The new order's id, how many offers and car sources it took off the market, and whether its bid won. */
 interface Placed {
   id: number;
   goods: number;
   car: number;
+  won: number;
 }
 
-/** The order, then the offer and the car source it takes, then the messages, one statement after another. */
+/** The winning bid, the order, then the offer and the car source it takes, then the messages, one statement after another. */
 async function placeInTurn(tx: Tx, v: Placing, shape: PlacingShape): Promise<Placed> {
+  const won = shape.winner ? Number((await winningBid(tx, v, shape).executeTakeFirst()).numUpdatedRows) : 0;
+  if (shape.winner && won !== 1) return { id: 0, goods: 0, car: 0, won };
   const { id } = await tx.insertInto('orders').values(orderRow(v)).returning('id').executeTakeFirstOrThrow();
   const goods = await tx.updateTable('content_goods').set({ order_id: id })
     .where('id', '=', v.goods_id).where(onMarket('content_goods', v.today)).executeTakeFirst();
   const car = v.content_cars_id == null ? undefined : await tx.updateTable('content_cars').set({ order_id: id })
     .where('id', '=', v.content_cars_id).where(onMarket('content_cars', v.today)).executeTakeFirst();
   await writeMessages(tx, biddersTold(tx, v, shape));
-  return { id, goods: Number(goods.numUpdatedRows), car: Number(car?.numUpdatedRows ?? 0) };
+  return { id, goods: Number(goods.numUpdatedRows), car: Number(car?.numUpdatedRows ?? 0), won };
 }
+
+/** The winning bid marked won, if it still stands; none when the shape has no winner. */
+const winningBid = (db: QueryCreator<Database>, v: Placing, shape: PlacingShape) => db.updateTable('bids').set({ status: 1 })
+  .$call((q) => (shape.winner ? q.where('id', '=', v.winner_bid_id) : q.where(sql<boolean>`false`)))
+  .where('removed', '=', 0).where('status', '=', 0);
 
 const placing = compiledOnce<Placing>();
 
 /**
  * The same writes as one statement on PostgreSQL, built once for each shape:
- * the offer taken before the car source, as a cancellation frees them.
+ * the offer taken before the car source, as a cancellation frees them. What
+ * a refusal of the result stops is rolled back with the transaction.
  */
 async function placeAtOnce(tx: Tx, values: Placing, shape: PlacingShape): Promise<Placed> {
   const orderId = sql<number>`(select id from o)`;
@@ -131,8 +147,10 @@ async function placeAtOnce(tx: Tx, values: Placing, shape: PlacingShape): Promis
       .$call((q) => (shape.car ? q.where('id', '=', v.content_cars_id) : q.where(sql<boolean>`false`)))
       .where(onMarket('content_cars', v.today)).returning('id'))
     .with('m', () => messagesInsert(tx, biddersTold(tx, v, shape)).returning('id'))
+    .with('b', () => winningBid(tx, v, shape).returning('id'))
     .selectFrom('o')
-    .select(['o.id', sql<number>`(select count(*) from g)`.as('goods'), sql<number>`(select count(*) from c)`.as('car')]), values);
+    .select(['o.id', sql<number>`(select count(*) from g)`.as('goods'), sql<number>`(select count(*) from c)`.as('car'),
+      sql<number>`(select count(*) from b)`.as('won')]), values);
   const [placed] = (await tx.executeQuery(query)).rows;
   return placed;
 }
