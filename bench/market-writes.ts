@@ -121,7 +121,7 @@ async function bareWrite(databaseUrl: string) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.resolve('bench/bare-write.mjs'), String(port), databaseUrl], { stdio: ['ignore', 'pipe', 'inherit'] });
   await ready(child);
-  return { url: `http://127.0.0.1:${port}/bare/write`, close: () => stop(child) };
+  return { url: `http://127.0.0.1:${port}/bare/write`, pid: child.pid!, close: () => stop(child) };
 }
 
 interface Run {
@@ -132,19 +132,31 @@ interface Run {
   p99: number;
   max: number;
   failed: number;
+  /** milliseconds of CPU the serving process spent a row written */
+  cpuMs: number;
 }
 
-/** `seconds` of `connections` clients posting the next of `bodies` each time to `url`; rows written counted with `written`. */
-async function run(db: Db, url: string, bodies: () => string, written: string, seconds: number): Promise<Run> {
+/** The CPU time process `pid` has spent so far, in milliseconds (its user and system clock ticks, 100 a second). */
+function cpuMsOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const [utime, stime] = stat.slice(stat.lastIndexOf(')') + 2).split(' ').slice(11, 13).map(Number);
+  return (utime + stime) * 10;
+}
+
+/** `seconds` of `connections` clients posting the next of `bodies` each time to `url`, served by process `pid`; rows written counted with `written`. */
+async function run(db: Db, url: string, pid: number, bodies: () => string, written: string, seconds: number): Promise<Run> {
   const count = async () => Number((await sql<{ n: number }>`${sql.raw(written)}`.execute(db)).rows[0].n);
   const before = await count();
+  const cpu0 = cpuMsOf(pid);
   const t0 = performance.now();
   const r = await autocannon({
     url, connections: CONNECTIONS, duration: seconds, timeout: 10,
     requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, setupRequest: (req) => ({ ...req, body: bodies() }) }],
   });
   const elapsed = (performance.now() - t0) / 1000;
-  return { rate: ((await count()) - before) / elapsed, rps: r.requests.average, p99: r.latency.p99, max: r.latency.max, failed: r.errors + r.non2xx + r.timeouts };
+  const cpuMs = cpuMsOf(pid) - cpu0;
+  const rows = (await count()) - before;
+  return { rate: rows / elapsed, rps: r.requests.average, p99: r.latency.p99, max: r.latency.max, failed: r.errors + r.non2xx + r.timeouts, cpuMs: cpuMs / rows };
 }
 
 const median = (xs: number[]) => quantile(xs, 0.5);
@@ -165,8 +177,8 @@ async function measure(engine: string, dist: string, databaseUrl: string | undef
   const ratios = Object.fromEntries(kinds.map((k) => [k, [] as number[]])) as Record<Kind, number[]>;
   const runs: Record<Kind | 'bare', Run[]> = { bid: [], choice: [], grab: [], load: [], bare: [] };
   const sides: [Kind | 'bare', () => Promise<Run>][] = [
-    ['bare', () => run(db, bare.url, bareBody, WRITTEN.bare, ROUND_SECONDS)],
-    ...kinds.map((k) => [k, () => run(db, service.base + ROUTES[k], body(k), WRITTEN[k], ROUND_SECONDS)] as [Kind, () => Promise<Run>]),
+    ['bare', () => run(db, bare.url, bare.pid, bareBody, WRITTEN.bare, ROUND_SECONDS)],
+    ...kinds.map((k) => [k, () => run(db, service.base + ROUTES[k], service.pid, body(k), WRITTEN[k], ROUND_SECONDS)] as [Kind, () => Promise<Run>]),
   ];
   console.log(`\nmarket writes on ${engine}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s each (rows written/s; the bare route's first or last in turn):`);
   try {
@@ -179,6 +191,7 @@ async function measure(engine: string, dist: string, databaseUrl: string | undef
       for (const [name] of sides) runs[name].push(got[name]);
       for (const k of kinds) ratios[k].push(got[k].rate / got.bare.rate);
       console.log(`  round ${round + 1}: bare ${got.bare.rate.toFixed(0)}; ${kinds.map((k) => `${k} ${got[k].rate.toFixed(0)} (${(got[k].rate / got.bare.rate).toFixed(2)}×, p99 ${got[k].p99} ms)`).join(', ')}`);
+      console.log(`    CPU of the serving process a row written: bare ${got.bare.cpuMs.toFixed(3)} ms; ${kinds.map((k) => `${k} ${got[k].cpuMs.toFixed(3)} ms`).join(', ')}`);
     }
   } finally {
     await bare.close();
@@ -200,7 +213,7 @@ async function measure(engine: string, dist: string, databaseUrl: string | undef
     const rates = runs[k].map((x) => x.rate);
     return {
       name: `${engine} ${k} writes/s, ${CONNECTIONS} connections`,
-      value: `${median(rates).toFixed(0)} (p99 ${median(runs[k].map((x) => x.p99))} ms)`,
+      value: `${median(rates).toFixed(0)} (p99 ${median(runs[k].map((x) => x.p99))} ms, CPU ${median(runs[k].map((x) => x.cpuMs)).toFixed(2)} ms a write, the bare route's ${median(runs.bare.map((x) => x.cpuMs)).toFixed(2)})`,
       limit: `the bare write's ${median(runs.bare.map((x) => x.rate)).toFixed(0)}, paired ${ROUNDS} rounds, ratios IQR ${quantile(r, 0.25).toFixed(2)}–${quantile(r, 0.75).toFixed(2)} (min–max ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)})`,
       ...atLeast(median(r), goal),
     };
