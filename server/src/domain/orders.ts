@@ -1,4 +1,4 @@
-import { sql, type Expression, type Insertable, type Kysely, type QueryCreator } from 'kysely';
+import { sql, type Compilable, type Expression, type Insertable, type Kysely, type QueryCreator, type QueryResult } from 'kysely';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { now } from '../db/index.js';
 import { inTransaction, refuseDuplicate } from '../db/errors.js';
@@ -112,17 +112,25 @@ interface Placed {
   won: number;
 }
 
+/** The values of a step of placing an order in turn: those of the whole, and the order's id once it is made. */
+type PlacingStep = Placing & { order_id: number };
+
+const inTurn = compiledOnce<PlacingStep>();
+
 /** The winning bid, the order, then the offer and the car source it takes, then the messages, one statement after another. */
-async function placeInTurn(tx: Tx, v: Placing, shape: PlacingShape): Promise<Placed> {
-  const won = shape.winner ? Number((await winningBid(tx, v, shape).executeTakeFirst()).numUpdatedRows) : 0;
+async function placeInTurn(tx: Tx, values: Placing, shape: PlacingShape): Promise<Placed> {
+  const step = async <R>(name: string, build: (v: PlacingStep) => Compilable<R>, orderId = 0) =>
+    tx.executeQuery(inTurn(tx, name, build, { ...values, order_id: orderId }));
+  const changed = (r: QueryResult<unknown>) => Number(r.numAffectedRows ?? 0);
+  const won = shape.winner ? changed(await step('won', (v) => winningBid(tx, v, shape))) : 0;
   if (shape.winner && won !== 1) return { id: 0, goods: 0, car: 0, won };
-  const { id } = await tx.insertInto('orders').values(orderRow(v)).returning('id').executeTakeFirstOrThrow();
-  const goods = await tx.updateTable('content_goods').set({ order_id: id })
-    .where('id', '=', v.goods_id).where(onMarket('content_goods', v.today)).executeTakeFirst();
-  const car = v.content_cars_id == null ? undefined : await tx.updateTable('content_cars').set({ order_id: id })
-    .where('id', '=', v.content_cars_id).where(onMarket('content_cars', v.today)).executeTakeFirst();
-  await writeMessages(tx, biddersTold(tx, v, shape));
-  return { id, goods: Number(goods.numUpdatedRows), car: Number(car?.numUpdatedRows ?? 0), won };
+  const [{ id }] = (await step('order', (v) => tx.insertInto('orders').values(orderRow(v)).returning('id'))).rows;
+  const goods = changed(await step('goods', (v) => tx.updateTable('content_goods').set({ order_id: v.order_id })
+    .where('id', '=', v.goods_id).where(onMarket('content_goods', v.today)), id));
+  const car = shape.car ? changed(await step('car', (v) => tx.updateTable('content_cars').set({ order_id: v.order_id })
+    .where('id', '=', v.content_cars_id).where(onMarket('content_cars', v.today)), id)) : 0;
+  await step(`told:${JSON.stringify(shape)}`, (v) => messagesInsert(tx, biddersTold(tx, v, shape)));
+  return { id, goods, car, won };
 }
 
 /** The winning bid marked won, if it still stands; none when the shape has no winner. */
