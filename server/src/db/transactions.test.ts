@@ -122,3 +122,40 @@ describe('transactions sharing a commit', () => {
     expect(await texts('13000000006')).toEqual(['pending']);
   });
 });
+
+it('keeps every transaction it said was committed when its process is killed mid-stream', { timeout: 30_000 }, async () => {
+  const file = path.join(dir, 'killed.db');
+  const db2 = openDb(`sqlite:${file}`);
+  await migrate(db2);
+  await db2.destroy();
+  // 64 writers at a time, each printing its text once its transaction has committed
+  const script = `
+    import { openDb } from ${JSON.stringify(path.resolve('server/src/db/index.ts'))};
+    const db = openDb(${JSON.stringify(`sqlite:${file}`)});
+    let n = 0;
+    const writer = async () => {
+      for (;;) {
+        const text = String(n++);
+        await db.transaction().execute((trx) => trx.insertInto('sms_outbox').values({ mobile: '13000000007', text, addtime: 0 }).execute());
+        process.stdout.write(text + '\\n');
+      }
+    };
+    for (let i = 0; i < 64; i++) void writer();
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  await new Promise<void>((resolve) => child.stdout.on('data', (chunk) => {
+    out += chunk;
+    if (out.split('\n').length > 3000) resolve();
+  }));
+  child.kill('SIGKILL');
+  await new Promise((resolve) => child.once('exit', resolve));
+  const told = out.split('\n').slice(0, -1);
+  const after = new SQLite(file, { readonly: true });
+  try {
+    const kept = new Set((after.prepare("select text from sms_outbox where mobile = '13000000007'").all() as { text: string }[]).map((r) => r.text));
+    expect(told.filter((t) => !kept.has(t))).toEqual([]);
+  } finally {
+    after.close();
+  }
+});
