@@ -78,6 +78,9 @@ class Group {
 const GROUP_SIZE = 64;
 const GROUP_MS = 4;
 
+/** Leases kept for reuse at most: about as many as use the database at once under load. */
+const IDLE_LEASES = 256;
+
 /** One user of the database, as Kysely sees it: a statement, or a transaction and its statements. */
 class Lease implements DatabaseConnection {
   /** holds the writing connection */
@@ -134,6 +137,8 @@ class GroupCommitDriver implements Driver {
   readonly #waiting: (() => void)[] = [];
   #group: Group | undefined;
   #commitPlanned = false;
+  /** leases done with, for the next users: each statement would otherwise make one and the wrappers around it */
+  readonly #idle: Lease[] = [];
 
   constructor(writer: SQLite.Database, reader: SQLite.Database | undefined) {
     this.#writer = writer;
@@ -145,7 +150,7 @@ class GroupCommitDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this);
+    return this.#idle.pop() ?? new Lease(this);
   }
 
   async execute(lease: Lease, query: CompiledQuery): Promise<QueryResult<any>> {
@@ -202,6 +207,8 @@ class GroupCommitDriver implements Driver {
 
   async releaseConnection(lease: Lease): Promise<void> {
     this.#handOver(lease);
+    lease.inTransaction = false;
+    if (this.#idle.length < IDLE_LEASES) this.#idle.push(lease);
   }
 
   async destroy(): Promise<void> {
