@@ -60,7 +60,7 @@ export interface Told {
 export async function placeOrder(tx: Tx, order: NewOrder, told: Told): Promise<number> {
   const values: Placing = {
     ...order, is_bid: order.bid_id === null ? 0 : 1, addtime: now(), today: todayStart(),
-    goods_id: order.goods_id, lost: `您对货源（${told.route}）的报价未中标`, won: `您对货源（${told.route}）的报价已中标`,
+    lost: `您对货源（${told.route}）的报价未中标`, won: `您对货源（${told.route}）的报价已中标`,
     winner_bid_id: told.winner?.bidId ?? 0, also_member_id: told.also?.memberId ?? 0, also_info: told.also?.info ?? '',
     also_type: told.also?.content_type ?? '', also_id: told.also?.content_id ?? 0,
   };
