@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Driver } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely';
 import type { Database } from './schema.js';
 import { ChangeLog, watchedDialect } from './changes.js';
 import { migrations } from './migrations/index.js';
+import { SqliteFileDialect } from './sqlite.js';
 
 export type Db = Kysely<Database>;
 
@@ -40,91 +40,6 @@ export function changesOf(db: Db): ChangeLog {
   return changeLogs.get(db)!;
 }
 
-/** Most statements are a handful of shapes written in the code; more than this are queries built with varying lists. */
-const PREPARED_LIMIT = 500;
-
-/** What Kysely uses of a prepared statement. */
-type KeptStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
-
-/**
- * A reading statement whose rows are built here from the arrays SQLite gives:
- * better-sqlite3 sets each column of a row object one by one, which cost as
- * much as SQLite's own work on a list page of a dozen columns, while an object
- * literal of the statement's columns is made at once. A column named so that a
- * literal would take it for the prototype keeps the driver's objects.
- */
-function builtRows(statement: SQLite.Statement): KeptStatement {
-  if (!statement.reader) return statement;
-  const names = statement.columns().map((c) => c.name);
-  if (names.includes('__proto__')) return statement;
-  const row = new Function('r', `return { ${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
-  statement.raw(true);
-  return {
-    reader: true,
-    all: (...params: unknown[]) => (statement.all(...params) as unknown[][]).map(row),
-    run: (...params: unknown[]) => statement.run(...params),
-    *iterate(...params: unknown[]) {
-      for (const values of statement.iterate(...params) as IterableIterator<unknown[]>) yield row(values);
-    },
-  } as KeptStatement;
-}
-
-/**
- * The SQLite connection as Kysely sees it, keeping each statement prepared
- * once: preparing costs about as much as running a short query. Kysely runs
- * one statement at a time on the connection, so a kept statement is never in
- * use twice.
- */
-function preparedOnce(sqlite: SQLite.Database) {
-  const statements = new Map<string, KeptStatement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= PREPARED_LIMIT) statements.clear();
-        statement = builtRows(sqlite.prepare(text));
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
-/**
- * SQLite's transactions take the write lock when they begin. A transaction
- * that reads first and writes later would otherwise fail at once, without
- * waiting, whenever another process wrote in between, however briefly.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    // better-sqlite3 answers at once, so a connection released to a waiter would pass from waiter to
-    // waiter without the event loop ever turning: under load no request is read and no reply sent
-    // until every waiting statement has run, and some requests waited seconds. With waiters, the
-    // connection is released once the loop has read and written what is ready.
-    const acquire = driver.acquireConnection.bind(driver);
-    const release = driver.releaseConnection.bind(driver);
-    let waiting = 0;
-    driver.acquireConnection = async () => {
-      waiting++;
-      try {
-        return await acquire();
-      } finally {
-        waiting--;
-      }
-    };
-    driver.releaseConnection = async (connection) => {
-      if (waiting === 0) return release(connection);
-      setImmediate(() => void release(connection));
-    };
-    return driver;
-  }
-}
-
 export interface OpenOptions {
   /** how long a new PostgreSQL connection may take to be ready */
   connectSeconds?: number;
@@ -146,11 +61,7 @@ function dialectOf(url: string, { connectSeconds = 10 }: OpenOptions): Dialect {
   if (!url.startsWith('sqlite:')) throw new Error(`unsupported DATABASE_URL: ${url.split(':')[0]}`);
   const file = url.slice('sqlite:'.length);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new ImmediateSqliteDialect({ database: preparedOnce(sqlite) });
+  return new SqliteFileDialect(file);
 }
 
 /** Opens the database named by a "sqlite:<file>" or "postgres://…" address. */
