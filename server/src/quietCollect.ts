@@ -1,7 +1,12 @@
 import type { Server } from 'node:http';
 
-/** How long without a request counts as the end of a busy spell. */
-const QUIET_MS = 3000;
+/**
+ * How long without a request counts as the end of a busy spell. V8 gives back
+ * the young generation that the spell grew only when it collects at a low
+ * rate of allocation, which it measures over the last 5 s: sooner, the
+ * collection keeps those 8 MB.
+ */
+const QUIET_MS = 6000;
 
 /**
  * Gives the memory of a busy spell back once it is over. V8 returns freed heap
