@@ -22,7 +22,7 @@ import pages from './plugins/pages.js';
 import firstScreenPage from './http/firstScreen.js';
 import purge from './plugins/purge.js';
 import laneAlerts from './plugins/laneAlerts.js';
-import { logQuietly } from './plugins/requestLog.js';
+import { logQuietly, requestLoggers } from './plugins/requestLog.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +62,7 @@ export async function buildServer({ settings, logger = false }: BuildOptions): P
     logger: logger ? loggerOptions(settings) : false,
     // requestLog writes one line per request instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLoggers,
     // A route allows more only where photos travel (see formRoute); everything else, unknown paths too, gets this.
     bodyLimit: bodyLimit({}),
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,

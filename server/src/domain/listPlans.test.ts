@@ -45,7 +45,7 @@ describe.each([
     expect(plan).toMatch(isPostgres(t.app.db)
       ? new RegExp(`Index Only Scan Backward using ${table}_list_\\w+`)
       : new RegExp(`USING COVERING INDEX ${table}_list_${key}\\b`));
-    // The only sort is of the page's ten rows after their ids are found.
-    expect(plan.match(/Sort Key|TEMP B-TREE/g)?.length ?? 0).toBeLessThanOrEqual(1);
+    // SQLite keeps the order the ids were found in; PostgreSQL may at most sort the page's ten rows.
+    expect(plan.match(/Sort Key|TEMP B-TREE/g)?.length ?? 0).toBeLessThanOrEqual(isPostgres(t.app.db) ? 1 : 0);
   });
 });

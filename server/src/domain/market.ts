@@ -79,6 +79,9 @@ function unplanned(db: Db, value: unknown, type: 'text' | 'number') {
  * the same index entries. SQLite is held to that index, so statistics cannot
  * turn the plan into a sort of every match; PostgreSQL's planner sees the same
  * choice and takes it on its own. The values come as bound parameters only.
+ * The ids come with their addtime: a page ordered by the ids' own columns is
+ * joined in the order they were found, where an order by the joined rows'
+ * columns would have SQLite sort the page again.
  */
 function openPageIds(db: Db, table: MarketTable, keys: RouteKey[], v: PageValues) {
   const index = listIndex(table, keys.length ? `${keys[0].end}${keys[0].prefix.length}` : 'any');
@@ -86,7 +89,7 @@ function openPageIds(db: Db, table: MarketTable, keys: RouteKey[], v: PageValues
     onMarket(undefined, v.today),
     ...keys.map((k, i) => sql`${keyExpression(k)} = ${unplanned(db, i === 0 ? v.first : v.second, 'text')}`),
   ];
-  return sql<{ id: number }>`(select id from ${sql.table(table)}${isPostgres(db) ? sql`` : sql` indexed by ${sql.raw(index)}`}
+  return sql<{ id: number; addtime: number }>`(select id, addtime from ${sql.table(table)}${isPostgres(db) ? sql`` : sql` indexed by ${sql.raw(index)}`}
     where ${sql.join(conditions, sql` and `)}
     order by addtime desc, id desc limit ${sql.lit(PAGE_SIZE)} offset ${unplanned(db, v.offset, 'number')})`.as('p');
 }
@@ -124,7 +127,7 @@ export const openGoodsPage = listPages('content_goods', (db, ids) => db.selectFr
     'g.id', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot', 'g.goods_name',
     'g.goods_weight', 'g.car_length', 'cm.name as carmodel', 'g.addtime', 'm.avatar',
   ])
-  .orderBy('g.addtime', 'desc').orderBy('g.id', 'desc'));
+  .orderBy('p.addtime', 'desc').orderBy('p.id', 'desc'));
 
 /** The price of the member's own live bid on each of the offers that has one. */
 export async function ownBidPrices(db: Db, memberId: number, goodsIds: number[]): Promise<Map<number, number>> {
@@ -145,4 +148,4 @@ export const openCarSourcesPage = listPages('content_cars', (db, ids) => db.sele
     's.id', 's.start_area', 's.end_area', 's.distance', 's.price', 's.loading_time', 's.loading_timeslot',
     'c.number', 'c.carlength as car_length', 'cm.name as carmodel', 'm.avatar', 's.addtime',
   ])
-  .orderBy('s.addtime', 'desc').orderBy('s.id', 'desc'));
+  .orderBy('p.addtime', 'desc').orderBy('p.id', 'desc'));

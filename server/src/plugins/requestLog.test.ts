@@ -101,10 +101,13 @@ describe('request log', { timeout: 30_000 }, () => {
     for (const secret of [token, PASSWORD, code]) expect(written).not.toContain(secret);
   });
 
-  it('writes the files it serves at debug', async () => {
+  it('writes the files it serves at debug, and the public lists not even then', async () => {
     service = await startService('debug');
+    for (const list of ['contentGoodsList', 'contentCarsList']) {
+      expect((await post(service.base, `/mobile/index/${list}`, { start_areaid: '', end_areaid: '', page: '' })).status).toBe(1);
+    }
     expect((await fetch(`${service.base}/index.html`)).status).toBe(200);
     const [line] = await requestLines(service, 1);
-    expect(line).toMatchObject({ level: 20, method: 'GET', route: '/*', status: 200 });
+    expect(line).toMatchObject({ level: 20, method: 'GET', route: '/*', status: 200, reqId: expect.any(String) });
   });
 });

@@ -36,10 +36,13 @@ export default async function listRoutes(app: FastifyInstance) {
    * page was read (or, for a carrier's own view, when it was answered); only
    * refusals are turned into text as they go.
    */
-  const texts = new WeakMap<object, string>();
-  app.setReplySerializer((payload) => texts.get(payload as object) ?? JSON.stringify(payload));
+  // Kept on the reply itself: a weak map of every page answered made each young collection go
+  // through its entries. Neither serializer nor the reply check reads a symbol's property.
+  const TEXT = Symbol('text');
+  type Texted = { [TEXT]?: string };
+  app.setReplySerializer((payload) => (payload as Texted | null)?.[TEXT] ?? JSON.stringify(payload));
   const asText = (serialize: (reply: object) => string) => <T extends object>(reply: T): T => {
-    texts.set(reply, serialize(reply));
+    (reply as Texted)[TEXT] = serialize(reply);
     return reply;
   };
   const goodsText = asText(fastJson(envelopeSchema(listReplies.contentGoodsList.data)));
