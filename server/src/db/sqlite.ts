@@ -74,8 +74,14 @@ class Group {
   }
 }
 
-/** How many transactions share a commit at most, and how long the first of them may wait for it. */
-const GROUP_SIZE = 64;
+/**
+ * How many transactions share a commit at most, and how long the first of
+ * them may wait for it. A group as large as the requests in flight has them
+ * all wait for its commit at once, and the writer then waits for their next
+ * requests: at 64 connections, groups of 16 wrote about a quarter more than
+ * groups of 64.
+ */
+const GROUP_SIZE = 16;
 const GROUP_MS = 4;
 
 /** Leases kept for reuse at most: about as many as use the database at once under load. */
