@@ -1,4 +1,4 @@
-import { sql, type Compilable } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
 import { compiledOnce } from '../db/compiledOnce.js';
@@ -97,11 +97,12 @@ function openPageIds(db: Db, table: MarketTable, keys: RouteKey[], v: PageValues
 type PageIds = ReturnType<typeof openPageIds>;
 
 /**
- * A list's pages: the rows that `read` joins to a page's ids. The query of
- * each filter shape (which ends, how fine) is built once; each page binds its
- * day, prefixes and offset. `query` is the statement a page is read with.
+ * A list's pages: the rows that `read` joins to a page's ids, in the ids'
+ * order. The query of each filter shape (which ends, how fine) is built once;
+ * each page binds its day, prefixes and offset. `query` is the statement a
+ * page is read with.
  */
-function listPages<O>(table: MarketTable, read: (db: Db, ids: PageIds) => Compilable<O>) {
+function listPages<O>(table: MarketTable, read: (db: Db, ids: PageIds) => SelectQueryBuilder<any, any, O>) {
   const bound = compiledOnce<PageValues, O>();
   const query = (db: Db, { start, end }: RouteFilter, page: number) => {
     const keys: RouteKey[] = (['start', 'end'] as const)
@@ -112,7 +113,7 @@ function listPages<O>(table: MarketTable, read: (db: Db, ids: PageIds) => Compil
       .sort((a, b) => b.prefix.length - a.prefix.length);
     const values = { today: todayStart(), offset: (page - 1) * PAGE_SIZE, first: keys[0]?.prefix ?? '', second: keys[1]?.prefix ?? '' };
     const shape = keys.map((k) => `${k.end}${k.prefix.length}`).join(' ');
-    return bound(db, shape, (v) => read(db, openPageIds(db, table, keys, v)), values);
+    return bound(db, shape, (v) => read(db, openPageIds(db, table, keys, v)).orderBy(sql.ref('p.addtime'), 'desc').orderBy(sql.ref('p.id'), 'desc'), values);
   };
   const pages = async (db: Db, filter: RouteFilter, page: number): Promise<O[]> => (await db.executeQuery(query(db, filter, page))).rows;
   return Object.assign(pages, { query });
@@ -126,8 +127,7 @@ export const openGoodsPage = listPages('content_goods', (db, ids) => db.selectFr
   .select([
     'g.id', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot', 'g.goods_name',
     'g.goods_weight', 'g.car_length', 'cm.name as carmodel', 'g.addtime', 'm.avatar',
-  ])
-  .orderBy('p.addtime', 'desc').orderBy('p.id', 'desc'));
+  ]));
 
 /** The price of the member's own live bid on each of the offers that has one. */
 export async function ownBidPrices(db: Db, memberId: number, goodsIds: number[]): Promise<Map<number, number>> {
@@ -147,5 +147,4 @@ export const openCarSourcesPage = listPages('content_cars', (db, ids) => db.sele
   .select([
     's.id', 's.start_area', 's.end_area', 's.distance', 's.price', 's.loading_time', 's.loading_timeslot',
     'c.number', 'c.carlength as car_length', 'cm.name as carmodel', 'm.avatar', 's.addtime',
-  ])
-  .orderBy('p.addtime', 'desc').orderBy('p.id', 'desc'));
+  ]));
