@@ -119,7 +119,10 @@ function listPages<O>(table: MarketTable, read: (db: Db, ids: PageIds) => Select
   return Object.assign(pages, { query });
 }
 
-/** Open freight offers, newest first: the same page for every viewer. */
+/**
+ * Open freight offers, newest first: the same page for every viewer, each
+ * row with a visitor's empty bid (a carrier's own bids are set on a copy).
+ */
 export const openGoodsPage = listPages('content_goods', (db, ids) => db.selectFrom(ids)
   .innerJoin('content_goods as g', 'g.id', 'p.id')
   .innerJoin('members as m', 'm.id', 'g.member_id')
@@ -127,6 +130,7 @@ export const openGoodsPage = listPages('content_goods', (db, ids) => db.selectFr
   .select([
     'g.id', 'g.start_area', 'g.end_area', 'g.distance', 'g.loading_time', 'g.loading_timeslot', 'g.goods_name',
     'g.goods_weight', 'g.car_length', 'cm.name as carmodel', 'g.addtime', 'm.avatar',
+    sql<'' | 1>`''`.as('bid_status'), sql<'' | number>`''`.as('bid_price'),
   ]));
 
 /** The price of the member's own live bid on each of the offers that has one. */

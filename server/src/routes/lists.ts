@@ -48,13 +48,19 @@ export default async function listRoutes(app: FastifyInstance) {
   const goodsText = asText(fastJson(envelopeSchema(listReplies.contentGoodsList.data)));
   const carsText = asText(fastJson(envelopeSchema(listReplies.contentCarsList.data)));
 
-  /** What a row of either list shows as the client takes it: a day, a model name or '', a full avatar address. */
-  const shown = <R extends { loading_time: number; carmodel: string | null; avatar: string }>(r: R) => ({
-    ...r,
-    loading_time: loadingDate(r.loading_time),
-    carmodel: r.carmodel ?? '',
-    avatar: avatarAddress(settings.publicUrl, r.avatar),
-  });
+  /**
+   * A row of either list as the client takes it: a day, a model name or '', a
+   * full avatar address. The row is the one just read, changed in place: a
+   * copy of each row cost more than reading it.
+   */
+  type Shown<R> = Omit<R, 'loading_time' | 'carmodel'> & { loading_time: string; carmodel: string };
+  const shown = <R extends { loading_time: number; carmodel: string | null; avatar: string }>(r: R): Shown<R> => {
+    const row = r as unknown as Shown<R>;
+    row.loading_time = loadingDate(r.loading_time);
+    row.carmodel = r.carmodel ?? '';
+    row.avatar = avatarAddress(settings.publicUrl, r.avatar);
+    return row;
+  };
 
   /** One page as every viewer sees it, kept for a moment. */
   const pageOf = <T>(read: (filter: RouteFilter, page: number) => Promise<T>) => {
@@ -73,11 +79,12 @@ export default async function listRoutes(app: FastifyInstance) {
   })));
 
   const goodsPage = pageOf(async (filter, page) => {
-    // Each row comes with a visitor's empty bid: added after the row's own fields, new fields cost V8
-    // more than the whole rest of the row (about 2 µs a row), set first they cost nothing.
-    const rows = (await openGoodsPage(db, filter, page))
-      .map((r) => ({ bid_status: '' as '' | 1, bid_price: '' as '' | number, ...shown(r), car_length: r.car_length ?? '' }));
-    return { rows, visitors: withBids(rows, new Map()) };
+    const rows = (await openGoodsPage(db, filter, page)).map((r) => {
+      const row = shown(r) as Omit<Shown<typeof r>, 'car_length'> & { car_length: number | '' };
+      row.car_length = r.car_length ?? '';
+      return row;
+    });
+    return { rows, visitors: goodsText(ok(rows)) };
   });
 
   formRoute(app, '/mobile/index/contentGoodsList', { token: field.optionalToken(), ...filterFields() }, async (body, req) => {
