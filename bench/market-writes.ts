@@ -21,8 +21,10 @@ import { quantile } from './rounds';
 const ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS) || 5;
 const ROUND_SECONDS = Number(process.env.BENCH_WRITE_SECONDS) || 3;
 const CONNECTIONS = 64;
-/** Targets of each write: enough for every round at a few thousand writes a second. */
-const TARGETS = Number(process.env.BENCH_WRITE_TARGETS) || 60_000;
+/** Targets of each write: enough for the warm-up and every round at about 5000 writes a second. */
+const TARGETS = Number(process.env.BENCH_WRITE_TARGETS) || 100_000;
+/** Bids are the cheapest write, and their targets need no rows of their own: this many times as many. */
+const BIDS_PER_TARGET = 3;
 const PEOPLE = 1000;
 /** Offers the bids spread over, so that bids on one offer rarely wait for each other. */
 const BID_OFFERS = 5000;
@@ -75,7 +77,7 @@ async function seedTargets(db: Db): Promise<Record<Kind, string[]>> {
 
   const bidOffers = await offers(BID_OFFERS);
   // request i bids on offer i mod BID_OFFERS with carrier i div BID_OFFERS
-  const bid = [...Array(TARGETS).keys()].map((i) => {
+  const bid = [...Array(TARGETS * BIDS_PER_TARGET).keys()].map((i) => {
     const carrier = carriers[Math.floor(i / BID_OFFERS) % PEOPLE];
     return form({ token: tokenOf.get(carrier.id)!, cars_id: carOf.get(carrier.id)!, goods_id: bidOffers[i % BID_OFFERS].id, price });
   });
@@ -171,7 +173,7 @@ async function measure(engine: string, dist: string, databaseUrl: string | undef
   const bare = await bareWrite(service.databaseUrl);
   const kinds = Object.keys(ROUTES) as Kind[];
   const next = Object.fromEntries(kinds.map((k) => [k, 0])) as Record<Kind, number>;
-  const body = (kind: Kind) => () => targets![kind][Math.min(next[kind]++, TARGETS - 1)];
+  const body = (kind: Kind) => () => targets![kind][Math.min(next[kind]++, targets![kind].length - 1)];
   let bareN = 0;
   const bareBody = () => form({ token: 'x'.repeat(64), goods_id: ++bareN, price: 9000 });
   const ratios = Object.fromEntries(kinds.map((k) => [k, [] as number[]])) as Record<Kind, number[]>;
@@ -198,7 +200,7 @@ async function measure(engine: string, dist: string, databaseUrl: string | undef
     await db.destroy();
     await service.close();
   }
-  const ranOut = kinds.filter((k) => next[k] >= TARGETS);
+  const ranOut = kinds.filter((k) => next[k] >= targets![k].length);
   if (ranOut.length) console.log(`  ran out of targets for ${ranOut.join(', ')}: raise BENCH_WRITE_TARGETS (their late requests were refused, not written)`);
   const failed = Object.values(runs).flat().reduce((n, r) => n + r.failed, 0);
   if (failed) console.log(`  ${failed} requests failed or timed out`);

@@ -154,14 +154,20 @@ export const SERVICE = path.resolve('build/server/main.js');
 /** Runs the built service as `npm start` does. */
 const SERVE = path.resolve('scripts/serve.sh');
 
-/** Resolves once the service says it is ready; its further output is read and dropped. */
+/**
+ * Resolves once the service says it is ready; its further output is drained
+ * unread. (Kept and searched, a service's request log under load grew into
+ * megabytes searched again at every chunk, and that took the CPU of the
+ * load generator in this same process.)
+ */
 export function ready(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
     let seen = '';
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
       if (/ready at/.test(seen)) {
-        seen = '';
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
         resolve();
       }
     };
